@@ -1,0 +1,3 @@
+import { codecBench } from './codec'
+
+await codecBench()

@@ -1,0 +1,6 @@
+export { encodeRequest, decodeRequest, encodeResponse, decodeResponse } from './envelope'
+export { toCommaText, fromCommaText } from './commaText'
+export { fieldText } from './fieldText'
+export { EnvelopeDecodeError } from './errors'
+export { REQUEST_KEYS } from './records'
+export type { AnswerRecord, FieldValue, RequestInput, RequestKey, RequestRecord } from './records'
