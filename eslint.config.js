@@ -11,6 +11,8 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // The type checker already knows every global name; the JS rule does not.
+  { files: ['**/*.ts', '**/*.vue'], rules: { 'no-undef': 'off' } },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
@@ -23,6 +25,6 @@ export default tseslint.config(
   },
   {
     files: ['scripts/**', '.ci/**'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
 )

@@ -4,13 +4,12 @@ export function perSecond(fn: () => unknown, ms = 400): number {
   while (performance.now() < warmUntil) fn()
   let calls = 0
   const start = performance.now()
-  let elapsed = 0
-  do {
+  for (;;) {
     for (let i = 0; i < 16; i++) fn()
     calls += 16
-    elapsed = performance.now() - start
-  } while (elapsed < ms)
-  return (calls * 1000) / elapsed
+    const elapsed = performance.now() - start
+    if (elapsed >= ms) return (calls * 1000) / elapsed
+  }
 }
 
 export function formatRate(rate: number): string {

@@ -1,0 +1,36 @@
+/**
+ * The phone's native services, as the app uses them. Each group is one interface, so a new
+ * service joins its group (or adds one) and every implementation is checked against it.
+ */
+
+/** The operating system, as the navigation hand-off needs to know it. */
+export type OsName = 'Android' | 'iOS' | 'other'
+
+/** Signals from the runtime. Each subscription returns a function that ends it. */
+export interface BridgeSignals {
+  /** Calls back once the native services can be used (never before this call returns). */
+  onReady(callback: () => void): void
+  /** The app came back to the foreground. */
+  onResume(callback: () => void): () => void
+  /** The phone's back key was pressed; the runtime no longer handles it itself. */
+  onBackKey(callback: () => void): () => void
+}
+
+/** Facts about the device and the running app. */
+export interface BridgeDevice {
+  /** A unique identifier of this device, the same at every start. */
+  deviceId(): string
+  /** The app's version, dotted text ("1.0.0"). */
+  appVersion(): string
+  osName(): OsName
+}
+
+/** The app's window and the runtime's own small notices. */
+export interface BridgeWindow {
+  /** Ends the app. */
+  closeWindow(): void
+  /** A short native notice at the bottom of the screen. */
+  toast(text: string): void
+}
+
+export interface PhoneBridge extends BridgeSignals, BridgeDevice, BridgeWindow {}

@@ -1,0 +1,85 @@
+import { version } from '../../../package.json'
+import { readItem, writeItem } from '../../store/storage'
+import { STORAGE_KEYS } from '../../store/storageKeys'
+import type { OsName, PhoneBridge } from './bridge'
+import { showClosedPage, showWebToast } from './webWindow'
+
+/** Marks the history entry that stands between the app and the browser's back button. */
+const BACK_GUARD = { lanchiBackGuard: true }
+const UUID_BYTES = 16
+
+/** The bridge for a plain browser: every service is the browser's nearest equivalent. */
+export function createWebBridge(win: Window = window): PhoneBridge {
+  const backHandlers = new Set<() => void>()
+  let closed = false
+
+  const onPopState = () => {
+    // Stay on the guard entry: the app, not the browser, decides what back means.
+    win.history.pushState(BACK_GUARD, '')
+    if (!closed) for (const handler of [...backHandlers]) handler()
+  }
+
+  return {
+    onReady(callback) {
+      // A browser has no native services to wait for; ready still arrives as a later task.
+      win.setTimeout(callback, 0)
+    },
+    onResume(callback) {
+      const onVisibility = () => {
+        if (!closed && win.document.visibilityState === 'visible') callback()
+      }
+      win.document.addEventListener('visibilitychange', onVisibility)
+      return () => win.document.removeEventListener('visibilitychange', onVisibility)
+    },
+    onBackKey(callback) {
+      if (backHandlers.size === 0) {
+        win.history.pushState(BACK_GUARD, '')
+        win.addEventListener('popstate', onPopState)
+      }
+      backHandlers.add(callback)
+      return () => {
+        backHandlers.delete(callback)
+        if (backHandlers.size === 0) win.removeEventListener('popstate', onPopState)
+      }
+    },
+    deviceId() {
+      const kept = readItem(STORAGE_KEYS.webDeviceId)
+      if (kept) return kept
+      const made = randomUuid(win.crypto)
+      writeItem(STORAGE_KEYS.webDeviceId, made)
+      return made
+    },
+    appVersion() {
+      return version
+    },
+    osName() {
+      return osFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints)
+    },
+    closeWindow() {
+      closed = true
+      // Browsers ignore this for a tab the page did not open itself.
+      win.close()
+      showClosedPage(win.document)
+    },
+    toast(text) {
+      showWebToast(text, win.document)
+    },
+  }
+}
+
+/** iPads present themselves as desktop Macs; their touch points give them away. */
+export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsName {
+  if (/Android/i.test(userAgent)) return 'Android'
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'iOS'
+  if (/Macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'iOS'
+  return 'other'
+}
+
+/** A version 4 UUID; `crypto.randomUUID` exists only on secure (HTTPS) pages, this works on all. */
+function randomUuid(crypto: Crypto): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(UUID_BYTES))
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}

@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './app/App.vue'
+import { createAppRouter } from './app/router'
+import { subscribeDeviceReady } from './app/deviceReady'
+import { installWidgets } from './app/widgets'
+import { loadProtectedStorage } from './app/bridge/protectedStorage'
+import { loadConfig } from './net/config'
+import { setBackendBase } from './net/postEnvelope'
+import './app/theme.css'
+
+async function start(): Promise<void> {
+  // Settings and protected storage come first, so storage reads stay synchronous from here on.
+  const [config] = await Promise.all([loadConfig(), loadProtectedStorage()])
+  const app = createApp(App)
+  installWidgets(app)
+  setBackendBase(config.backendBase)
+  app.use(createPinia())
+  app.use(createAppRouter())
+  subscribeDeviceReady()
+  app.mount('#app')
+}
+
+start().catch((error: unknown) => {
+  console.error('start-up failed', error)
+  const root = document.getElementById('app')
+  if (root) root.textContent = '应用启动失败，请稍后重试'
+})

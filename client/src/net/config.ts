@@ -1,0 +1,98 @@
+/** The deployment's settings, served by the backend as config.json; the app has no built-in hosts. */
+
+export interface AboutContent {
+  readonly introduction: string
+  readonly address: string
+  readonly telephone: string
+}
+
+export interface HelpOperator {
+  /** Picks the operator's icon. */
+  readonly operatorId: string
+  readonly name: string
+  readonly hotline: string
+}
+
+export interface AppConfig {
+  /** Where every backend path goes; "/" is the origin that served the app. Ends in "/". */
+  readonly backendBase: string
+  /** Put before the content server's /Olvenport/… paths; empty is the same origin. */
+  readonly contentBase: string
+  /** Put before the car-model directory's /ashx/… path; empty is the same origin. */
+  readonly carDirectoryBase: string
+  /** The map service's key; empty for the built-in basemap. */
+  readonly mapKey: string
+  /** Put before the cluster picture paths; empty is the same origin. */
+  readonly clusterPictureBase: string
+  /** Shown for a news picture that fails to load. */
+  readonly newsFallbackPicture: string
+  readonly about: AboutContent
+  readonly help: readonly HelpOperator[]
+}
+
+const CONFIG_FILE = 'config.json'
+const TEXT_KEYS = ['backendBase', 'contentBase', 'carDirectoryBase', 'mapKey', 'clusterPictureBase', 'newsFallbackPicture'] as const
+const ABOUT_KEYS = ['introduction', 'address', 'telephone'] as const
+const HELP_KEYS = ['operatorId', 'name', 'hotline'] as const
+
+let loaded: AppConfig | undefined
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError'
+}
+
+/** Reads config.json beside the app's page; called once, before the app mounts. */
+export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+  const response = await fetchImpl(`${import.meta.env.BASE_URL}${CONFIG_FILE}`)
+  if (!response.ok) throw new ConfigError(`${CONFIG_FILE}: HTTP status ${response.status}`)
+  let value: unknown
+  try {
+    value = await response.json()
+  } catch {
+    throw new ConfigError(`${CONFIG_FILE}: not JSON`)
+  }
+  loaded = parseConfig(value)
+  return loaded
+}
+
+/** The settings read by `loadConfig`. */
+export function appConfig(): AppConfig {
+  if (!loaded) throw new ConfigError(`${CONFIG_FILE} has not been loaded`)
+  return loaded
+}
+
+function parseConfig(value: unknown): AppConfig {
+  if (!isRecord(value)) throw new ConfigError(`${CONFIG_FILE}: expected an object`)
+  const missing = TEXT_KEYS.filter((key) => typeof value[key] !== 'string')
+  if (missing.length > 0) throw new ConfigError(`${CONFIG_FILE}: expected the texts ${missing.join(', ')}`)
+  const { about, help } = value
+  if (!isRecord(about) || !hasTexts(about, ABOUT_KEYS)) {
+    throw new ConfigError(`${CONFIG_FILE}: about needs the texts ${ABOUT_KEYS.join(', ')}`)
+  }
+  if (!Array.isArray(help) || !help.every((entry: unknown) => isRecord(entry) && hasTexts(entry, HELP_KEYS))) {
+    throw new ConfigError(`${CONFIG_FILE}: help needs a list of entries with ${HELP_KEYS.join(', ')}`)
+  }
+  const texts = value as Record<(typeof TEXT_KEYS)[number], string>
+  return {
+    backendBase: texts.backendBase,
+    contentBase: texts.contentBase,
+    carDirectoryBase: texts.carDirectoryBase,
+    mapKey: texts.mapKey,
+    clusterPictureBase: texts.clusterPictureBase,
+    newsFallbackPicture: texts.newsFallbackPicture,
+    about: { introduction: about.introduction, address: about.address, telephone: about.telephone },
+    help: help.map((entry: Record<(typeof HELP_KEYS)[number], string>) => ({
+      operatorId: entry.operatorId,
+      name: entry.name,
+      hotline: entry.hotline,
+    })),
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function hasTexts<K extends string>(value: Record<string, unknown>, keys: readonly K[]): value is Record<K, string> {
+  return keys.every((key) => typeof value[key] === 'string')
+}

@@ -1,0 +1,114 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { bus } from '../app/bus'
+import { removeItem, type AccountRecord } from './storage'
+import { STORAGE_KEYS } from './storageKeys'
+
+/** The station filter settings shared by the map and the filter panel. */
+export interface FilterParams {
+  selectedPileList: string[]
+  selectedInterfaceList: string[]
+  selectedOperatorList: string[]
+  disFreeStation: boolean
+  chargeRange: number
+}
+
+/** Operator id → the operator's icon, base64 PNG text. */
+export type OperatorIcons = ReadonlyMap<string, string>
+
+/** The price-range slider's starting value. */
+const DEFAULT_CHARGE_RANGE = 15
+
+/** Sort orders of the station lists. */
+export const SORT_TYPE = { comprehensive: 0, rating: 1, distance: 2, price: 3 } as const
+
+/** The account, the station list settings and the operator icons. */
+export const useCacheData = defineStore('cacheData', () => {
+  // Object values are held as given (shallow), so getters hand out the very objects stored.
+  const accountInfo = shallowRef<AccountRecord>({})
+  const detailIndex = ref(0)
+  const operatorIcons = shallowRef<OperatorIcons>(new Map())
+  const filterParams = shallowRef<Partial<FilterParams>>({
+    selectedPileList: [],
+    selectedInterfaceList: [],
+    selectedOperatorList: [],
+    disFreeStation: true,
+    chargeRange: DEFAULT_CHARGE_RANGE,
+  })
+  const sortType = ref<number>(SORT_TYPE.comprehensive)
+  const nearByValue = ref(0)
+
+  // The mutations: the only writers of the state above, one per action.
+  const mutations = {
+    getAccountStorage(record: AccountRecord): void {
+      accountInfo.value = record
+      bus.emit('autoLogin', record)
+    },
+    clearStateData(): void {
+      accountInfo.value = {}
+      removeItem(STORAGE_KEYS.userInfo)
+    },
+    setDetailsIndex(index: number): void {
+      detailIndex.value = index
+    },
+    storeOperatorIcon(icons: OperatorIcons): void {
+      operatorIcons.value = icons
+    },
+    setFilterParams(params: Partial<FilterParams>): void {
+      filterParams.value = params
+    },
+    clearFilterParams(): void {
+      filterParams.value = {}
+    },
+    setSortType(type: number): void {
+      sortType.value = type
+    },
+    setNearByValue(kilometres: number): void {
+      nearByValue.value = kilometres
+    },
+  }
+
+  return {
+    accountInfo,
+    detailIndex,
+    operatorIcons,
+    filterParams,
+    sortType,
+    nearByValue,
+    getAccountData: computed(() => accountInfo.value),
+    getDetailIndex: computed(() => detailIndex.value),
+    getOperatorIcons: computed(() => operatorIcons.value),
+    getFilterParams: computed(() => filterParams.value),
+    getSortType: computed(() => sortType.value),
+    getNearByValue: computed(() => nearByValue.value),
+    /** Holds the logged-in account and sends `autoLogin` with it before returning. */
+    setLoginData(record: AccountRecord): void {
+      mutations.getAccountStorage(record)
+    },
+    /** Forgets the account, in memory and in storage. */
+    clearData(): void {
+      mutations.clearStateData()
+    },
+    /** The tab the station details open on: 1 details, 2 piles, 3 comments. */
+    setDetailIndex(index: number): void {
+      mutations.setDetailsIndex(index)
+    },
+    storeOperatorIcons(icons: OperatorIcons): void {
+      mutations.storeOperatorIcon(icons)
+    },
+    setFilterParams(params: Partial<FilterParams>): void {
+      mutations.setFilterParams(params)
+    },
+    /** Leaves a record without any of its keys. */
+    clearFilterParams(): void {
+      mutations.clearFilterParams()
+    },
+    setSortType(type: number): void {
+      mutations.setSortType(type)
+    },
+    /** Kilometres; 0 means no limit. */
+    setNearByValue(kilometres: number): void {
+      mutations.setNearByValue(kilometres)
+    },
+  }
+})

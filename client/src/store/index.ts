@@ -1,0 +1,5 @@
+export { useInitialPageInfo } from './initialPageInfo'
+export { useCacheData, SORT_TYPE, type FilterParams, type OperatorIcons } from './cacheData'
+export { useStationInfo, stationCacheKey, type StationRecord } from './stationInfo'
+export { STORAGE_KEYS, type StorageKey } from './storageKeys'
+export { readAccount, readItem, removeItem, writeAccount, writeItem, type AccountData, type AccountRecord } from './storage'

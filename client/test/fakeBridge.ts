@@ -1,0 +1,31 @@
+import { vi } from 'vitest'
+import type { PhoneBridge } from '../src/app/bridge'
+
+/** A bridge whose signals the test fires by hand. */
+export function createFakeBridge(deviceId = 'device-1') {
+  const ready: Array<() => void> = []
+  const resume = new Set<() => void>()
+  const backKey = new Set<() => void>()
+  const bridge: PhoneBridge = {
+    onReady: (callback) => void ready.push(callback),
+    onResume(callback) {
+      resume.add(callback)
+      return () => resume.delete(callback)
+    },
+    onBackKey(callback) {
+      backKey.add(callback)
+      return () => backKey.delete(callback)
+    },
+    deviceId: () => deviceId,
+    appVersion: () => '1.0.0',
+    osName: () => 'Android',
+    closeWindow: vi.fn(),
+    toast: vi.fn(),
+  }
+  return {
+    bridge,
+    fireReady: () => ready.splice(0).forEach((callback) => callback()),
+    fireResume: () => [...resume].forEach((callback) => callback()),
+    pressBack: () => [...backKey].forEach((callback) => callback()),
+  }
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest'
+import { arrayToStr, callPhone, checkExsit, compare, getNumberStr, parseJsonToMap } from '../src/net/utils'
+
+describe('compare', () => {
+  const sorted = (key: string, values: unknown[]) =>
+    values
+      .map((value, position) => ({ [key]: value, position }))
+      .sort(compare(key))
+      .map((record) => record[key])
+
+  it.each([
+    ['distances by kilometres, missing last', ['12.5km', undefined, '3.0km'], ['3.0km', '12.5km', undefined]],
+    ['numeric texts as numbers, not as text', ['10', '9', '100'], ['9', '10', '100']],
+    ['numbers and empty text', [2, '', 1, null], [1, 2, '', null]],
+    ['a leading number is read', ['4.5分', '4.0分'], ['4.0分', '4.5分']],
+  ])('sorts %s', (_name, values, expected) => {
+    expect(sorted('distance', values)).toEqual(expected)
+  })
+
+  it('keeps the given order for equal, unreadable and missing values', () => {
+    const records = [
+      { id: 'a', distance: '1.0km' },
+      { id: 'b' },
+      { id: 'c', distance: '暂无' },
+      { id: 'd', distance: '1.0km' },
+      { id: 'e' },
+      { id: 'f', distance: '暂无' },
+    ]
+    const ids = [...records].sort(compare('distance')).map((r) => r.id)
+    expect(ids.filter((id) => id === 'a' || id === 'd')).toEqual(['a', 'd'])
+    expect(ids.slice(-2)).toEqual(['b', 'e'])
+    expect(compare('distance')({ distance: '暂无' }, { distance: '1.0km' })).toBe(0)
+  })
+})
+
+describe('small helpers', () => {
+  it.each([
+    ['1.2.3', '.', '123'],
+    ['1.0.0', '.', '100'],
+    ['abc', '.', 'abc'],
+    ['', '.', ''],
+  ])('getNumberStr(%o, %o) is %o', (text, separator, expected) => {
+    expect(getNumberStr(text, separator)).toBe(expected)
+  })
+
+  it.each([
+    [['a', 'b', 'c'], 'a,b,c'],
+    [['only'], 'only'],
+    [[], ''],
+  ])('arrayToStr(%o) is %o', (list, expected) => {
+    expect(arrayToStr(list)).toBe(expected)
+  })
+
+  it.each([
+    ['b', ['a', 'b', 'b'], 1],
+    ['a', ['a'], 0],
+    ['z', ['a'], null],
+    ['', ['', 'a'], undefined],
+    [undefined, ['a'], undefined],
+    ['a', undefined, undefined],
+  ])('checkExsit(%o, %o) is %o', (value, list, expected) => {
+    expect(checkExsit(value, list)).toBe(expected)
+  })
+})
+
+describe('parseJsonToMap', () => {
+  it('hands over every key and value in the object order', () => {
+    const seen: Array<[string, unknown]> = []
+    parseJsonToMap('{"320513112":"iVBOR","313744932":"AAAA","b":{"c":1}}', (key, value) => seen.push([key, value]))
+    expect(seen).toEqual([
+      ['313744932', 'AAAA'],
+      ['320513112', 'iVBOR'],
+      ['b', { c: 1 }],
+    ])
+  })
+
+  it.each(['[1,2]', '"text"', 'null', '{"a":', 'alert(1)'])('fails on %s', (text) => {
+    const handler = vi.fn()
+    expect(() => parseJsonToMap(text, handler)).toThrow(SyntaxError)
+    expect(handler).not.toHaveBeenCalled()
+  })
+})
+
+describe('callPhone', () => {
+  function followedLinks(action: () => void): string[] {
+    const hrefs: string[] = []
+    const onClick = (event: Event) => {
+      hrefs.push((event.target as HTMLAnchorElement).href)
+      event.preventDefault()
+    }
+    document.addEventListener('click', onClick)
+    action()
+    document.removeEventListener('click', onClick)
+    return hrefs
+  }
+
+  it('hands "tel:" and the number to the web view, leaving nothing behind', () => {
+    expect(followedLinks(() => callPhone('0571-88886666'))).toEqual(['tel:0571-88886666'])
+    expect(document.querySelectorAll('a')).toHaveLength(0)
+  })
+
+  it('does nothing for an empty number', () => {
+    expect(followedLinks(() => callPhone(''))).toEqual([])
+  })
+})

@@ -1,0 +1,25 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// The backend serves the API, config.json and the content server on one origin.
+const BACKEND = 'http://127.0.0.1:9091'
+const PROXIED_PATHS = ['/DORVEN', '/config.json', '/Olvenport']
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [
+    vue(),
+    // No scanned folders: every screen stays a lazy chunk, only Vant tags are resolved.
+    Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+  ],
+  build: { outDir: 'dist', emptyOutDir: true },
+  server: {
+    proxy: Object.fromEntries(PROXIED_PATHS.map((path) => [path, { target: BACKEND, changeOrigin: false }])),
+  },
+  preview: {
+    proxy: Object.fromEntries(PROXIED_PATHS.map((path) => [path, { target: BACKEND, changeOrigin: false }])),
+  },
+})
