@@ -1,0 +1,65 @@
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { AREAS } from './areas'
+import { appConfig } from './configJson'
+import type { Store } from './db/connect'
+import { CATALOGUE, StatusFault, statusBody, statusKeyOf } from './envelope/refusals'
+import { envelopeRoute, type AreaTable } from './envelope/route'
+import { formRoutes } from './forms/route'
+import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
+import type { Settings } from './settings'
+import { registerWebFiles } from './webFiles'
+
+const RATE_WINDOW = '1 minute'
+
+export interface AppOptions {
+  readonly settings: Settings
+  readonly store: Store
+  /** The time every operation sees as "now". */
+  readonly clock: () => Date
+  /** Where log lines go instead of standard output. */
+  readonly logStream?: LogStream
+  /** The operations by area; tests put their own in. */
+  readonly areas?: AreaTable
+}
+
+export async function buildApp({ settings, store, clock, logStream, areas = AREAS }: AppOptions): Promise<FastifyInstance> {
+  // Logging: our own one line per request (paths and outcomes), nothing of bodies or headers.
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.status(400).send(statusBody('badRequest'))
+    },
+  })
+  app.addHook('onResponse', logRequest)
+
+  // Errors: a StatusFault or a plugin's 4xx answers from the catalogue; anything else is ours,
+  // a 500 with a generic body, logged without the request.
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const key = error instanceof StatusFault ? error.key : statusKeyOf(error.statusCode ?? 500)
+    if (key === 'fault') request.log.error({ fault: faultSummary(error) }, 'request failed')
+    return reply.status(CATALOGUE[key].status).send(statusBody(key))
+  })
+
+  // Rate limit: per client address, kept in this process.
+  if (settings.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, { max: settings.rateLimitPerMinute, timeWindow: RATE_WINDOW })
+  }
+
+  // Business operations: the multipart envelope route.
+  await app.register(envelopeRoute, { areas, store, settings, clock })
+
+  // Administrative operations: the two url-encoded posts with JSON answers.
+  await app.register(formRoutes, { store, settings, clock })
+
+  // The app's deployment settings.
+  const config = appConfig(settings)
+  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(config))
+
+  // The built app, the content folder, and the JSON 404 for everything else.
+  await registerWebFiles(app, settings)
+
+  return app
+}

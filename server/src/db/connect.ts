@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import { migrationProvider } from './migrations'
+import type { Database } from './schema'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface Store {
+  db: Kysely<Database>
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+/** How long a SQLite writer waits for another process's write lock before failing. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000
+/** Page cache per connection: the indexes of a 100 000-station database far outgrow the 2 MiB default. */
+const SQLITE_CACHE_KIB = 64 * 1024
+const MEMORY_URL = ':memory:'
+const FILE_PREFIX = 'file:'
+const POSTGRES_PREFIXES = ['postgres://', 'postgresql://']
+
+/**
+ * Opens the database a `DATABASE_URL` names: `file:<path>` or `:memory:` for SQLite,
+ * `postgres://…` for PostgreSQL. The schema is not touched; see `migrateToLatest`.
+ */
+export async function openDatabase(url: string): Promise<Store> {
+  if (POSTGRES_PREFIXES.some((prefix) => url.startsWith(prefix))) return openPostgres(url)
+  if (url === MEMORY_URL) return openSqlite(MEMORY_URL)
+  if (url.startsWith(FILE_PREFIX)) return openSqlite(sqlitePath(url))
+  throw new Error(`DATABASE_URL must be "file:<path>", "${MEMORY_URL}" or "postgres://…"; got "${url}"`)
+}
+
+function sqlitePath(url: string): string {
+  const rest = url.slice(FILE_PREFIX.length)
+  if (rest === '' || rest.endsWith('/')) throw new Error(`DATABASE_URL "${url}" names no file`)
+  return url.startsWith('file://') ? fileURLToPath(url) : resolve(rest)
+}
+
+function openSqlite(path: string): Store {
+  if (path !== MEMORY_URL) mkdirSync(dirname(path), { recursive: true })
+  const database = new SqliteDatabase(path)
+  database.pragma('journal_mode = WAL')
+  // WAL makes NORMAL durable against application crashes and much faster than FULL.
+  database.pragma('synchronous = NORMAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+const PG_INT8_OID = 20
+const PG_NUMERIC_OID = 1700
+
+// pg hands int8 (count(*)) and numeric (avg) back as strings; ours stay far below 2^53.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8_OID || oid === PG_NUMERIC_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string): Store {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+/** Brings the schema up to the newest migration; throws, naming the migration, on any failure. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((result) => result.status === 'Error')
+  if (error !== undefined || failed !== undefined) {
+    const name = failed === undefined ? '' : ` at ${failed.migrationName}`
+    throw new Error(`database migration failed${name}`, { cause: error })
+  }
+}
+
+/**
+ * Runs `work` in one read-modify-write transaction and commits it, or rolls everything back
+ * when it throws. On SQLite the write lock is taken at the start (BEGIN IMMEDIATE), so two
+ * writers never both read and then fail to upgrade. `work` must use the handle it is given:
+ * on SQLite `store.db` waits for this transaction's connection to be released.
+ */
+export async function writeTransaction<T>(store: Store, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (store.dialect === 'postgres') return store.db.transaction().execute(work)
+  return store.db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection)
+    try {
+      const result = await work(connection)
+      await sql`commit`.execute(connection)
+      return result
+    } catch (failure) {
+      await rollbackQuietly(connection)
+      throw failure
+    }
+  })
+}
+
+// SQLite may already have rolled back (e.g. after SQLITE_FULL); the original failure matters.
+async function rollbackQuietly(connection: Kysely<Database>): Promise<void> {
+  try {
+    await sql`rollback`.execute(connection)
+  } catch {
+    // no transaction left to roll back
+  }
+}

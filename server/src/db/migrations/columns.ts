@@ -1,0 +1,5 @@
+/** Column types that mean the same on SQLite and PostgreSQL. */
+export const TEXT = 'text'
+export const INTEGER = 'integer'
+/** 8-byte float on PostgreSQL (no numeric: pg would hand it back as a string); REAL affinity on SQLite. */
+export const FLOAT = 'double precision'

@@ -1,0 +1,17 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as accounts from './0001_accounts'
+import * as stations from './0002_stations'
+import * as comments from './0003_comments'
+import * as news from './0004_news'
+
+/** Every migration, by name; names sort in the order they run. Append new ones, never edit old ones. */
+const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '0001_accounts': accounts,
+  '0002_stations': stations,
+  '0003_comments': comments,
+  '0004_news': news,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => ({ ...MIGRATIONS }),
+}

@@ -1,0 +1,86 @@
+/**
+ * Every way the service says no, in one table, so the same fault always reads the same.
+ * Entries with `msg` are refusals: a ResponseJs with tag false and that text for the driver.
+ * Entries with `status` are answered with that HTTP status and a JSON body {error, message}.
+ */
+export const CATALOGUE = {
+  badParams: { msg: '请求参数有误' },
+  notLoggedIn: { msg: '登录已失效，请重新登录' },
+
+  malformedMultipart: { status: 400, code: 'MALFORMED_MULTIPART', text: 'the body is not a well-formed multipart form' },
+  missingField: { status: 400, code: 'MISSING_FIELD', text: 'the form has no requestJSONs field' },
+  duplicateField: { status: 400, code: 'DUPLICATE_FIELD', text: 'the form has more than one requestJSONs field' },
+  filePart: { status: 400, code: 'FILE_PART', text: 'the form carries a file; it takes text fields only' },
+  malformedEnvelope: { status: 400, code: 'MALFORMED_ENVELOPE', text: 'requestJSONs is not the comma form of a RequestJs message' },
+  malformedForm: { status: 400, code: 'MALFORMED_FORM', text: 'the url-encoded form lacks its field' },
+  badRequest: { status: 400, code: 'BAD_REQUEST', text: 'the request cannot be read' },
+  forbidden: { status: 403, code: 'FORBIDDEN', text: 'the path is not served' },
+  notFound: { status: 404, code: 'NOT_FOUND', text: 'no such path' },
+  bodyTooLarge: { status: 413, code: 'BODY_TOO_LARGE', text: 'the body is larger than the service takes' },
+  fieldTooLarge: { status: 413, code: 'FIELD_TOO_LARGE', text: 'a form field is larger than the service takes' },
+  tooManyParts: { status: 413, code: 'TOO_MANY_PARTS', text: 'the form has more parts than the service takes' },
+  unsupportedMediaType: { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', text: 'the body has a content type this path does not take' },
+  tooManyRequests: { status: 429, code: 'TOO_MANY_REQUESTS', text: 'too many requests; try again later' },
+  fault: { status: 500, code: 'INTERNAL_ERROR', text: 'the service failed; nothing was changed' },
+} as const
+
+type Catalogue = typeof CATALOGUE
+export type RefusalKey = { [K in keyof Catalogue]: Catalogue[K] extends { msg: string } ? K : never }[keyof Catalogue]
+export type StatusKey = { [K in keyof Catalogue]: Catalogue[K] extends { status: number } ? K : never }[keyof Catalogue]
+
+/** An operation's refusal: the route answers tag false with `msg`. */
+export class Refusal extends Error {
+  override readonly name = 'Refusal'
+
+  constructor(
+    readonly key: RefusalKey,
+    readonly msg: string,
+  ) {
+    super(key)
+  }
+}
+
+/** A request the service cannot take at all: answered with `statusCode` (Fastify reads that name). */
+export class StatusFault extends Error {
+  override readonly name = 'StatusFault'
+  readonly statusCode: number
+
+  constructor(readonly key: StatusKey) {
+    super(CATALOGUE[key].text)
+    this.statusCode = CATALOGUE[key].status
+  }
+}
+
+/** Refuses the operation; `detail` is added to the driver's text after a colon. */
+export function refuse(key: RefusalKey, detail?: string): never {
+  const msg = CATALOGUE[key].msg
+  throw new Refusal(key, detail === undefined ? msg : `${msg}：${detail}`)
+}
+
+export function failRequest(key: StatusKey): never {
+  throw new StatusFault(key)
+}
+
+export interface StatusBody {
+  readonly error: string
+  readonly message: string
+}
+
+export function statusBody(key: StatusKey): StatusBody {
+  return { error: CATALOGUE[key].code, message: CATALOGUE[key].text }
+}
+
+const KEY_BY_STATUS: ReadonlyMap<number, StatusKey> = new Map([
+  [400, 'badRequest'],
+  [403, 'forbidden'],
+  [404, 'notFound'],
+  [413, 'bodyTooLarge'],
+  [415, 'unsupportedMediaType'],
+  [429, 'tooManyRequests'],
+])
+
+/** The catalogue entry for an error raised with a status by Fastify or a plugin. */
+export function statusKeyOf(status: number): StatusKey {
+  if (status >= 500) return 'fault'
+  return KEY_BY_STATUS.get(status) ?? 'badRequest'
+}

@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { decodeRequest, EnvelopeDecodeError, encodeResponse, fromCommaText, type AnswerRecord, type RequestRecord } from '@lanchi/protocol'
+import type { Store } from '../db/connect'
+import { recordOutcome } from '../logging'
+import type { Settings } from '../settings'
+import { BODY_LIMIT, readRequestField } from './multipart'
+import type { Operation, OperationContext, OperationTable } from './operation'
+import { failRequest, Refusal } from './refusals'
+
+export type AreaTable = Readonly<Record<string, OperationTable>>
+
+export interface EnvelopeRouteOptions {
+  readonly areas: AreaTable
+  readonly store: Store
+  readonly settings: Settings
+  readonly clock: () => Date
+}
+
+interface EnvelopeRoute {
+  Params: { area: string; file: string }
+  Body: unknown
+}
+
+const OPERATION_SUFFIX = '.do'
+const ANSWER_TYPE = 'application/x-protobuf'
+
+/** The operation a path names, when its area has one by that name. */
+function findOperation(areas: AreaTable, area: string, file: string): Operation | undefined {
+  if (!file.endsWith(OPERATION_SUFFIX) || !Object.hasOwn(areas, area)) return undefined
+  const table = areas[area]
+  const name = file.slice(0, -OPERATION_SUFFIX.length)
+  return Object.hasOwn(table, name) ? table[name] : undefined
+}
+
+function decodeField(text: string): RequestRecord {
+  try {
+    return decodeRequest(fromCommaText(text))
+  } catch (error) {
+    if (error instanceof EnvelopeDecodeError) failRequest('malformedEnvelope')
+    throw error
+  }
+}
+
+/** A refusal is an answer like any other; every other throw is a fault of ours. */
+async function answer(operation: Operation, ctx: OperationContext): Promise<AnswerRecord> {
+  try {
+    return await operation(ctx)
+  } catch (error) {
+    if (error instanceof Refusal) return { tag: false, msg: error.msg }
+    throw error
+  }
+}
+
+/**
+ * POST /DORVEN/<area>/<operation>.do: a multipart form whose one field requestJSONs holds a
+ * RequestJs in comma form; answered with the bytes of a ResponseJs and status 200. An unknown
+ * path is 404 before the body is read, so nobody can make us buffer 25 MiB for nothing.
+ */
+export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (app, { areas, store, settings, clock }) => {
+  // Only the multipart form is taken here; any other body is 415.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) =>
+    readRequestField(body, request.headers['content-type'] ?? ''),
+  )
+
+  app.post<EnvelopeRoute>(
+    '/DORVEN/:area/:file',
+    {
+      bodyLimit: BODY_LIMIT,
+      onRequest: async (request) => {
+        if (!findOperation(areas, request.params.area, request.params.file)) failRequest('notFound')
+      },
+    },
+    async (request, reply) => {
+      const { area, file } = request.params
+      const operation = findOperation(areas, area, file)
+      if (operation === undefined) failRequest('notFound')
+      if (typeof request.body !== 'string') failRequest('unsupportedMediaType')
+      const record = decodeField(request.body)
+      const result = await answer(operation, { db: store.db, store, request: record, now: clock(), settings })
+      recordOutcome(request, { area, operation: file, tag: result.tag })
+      return reply.status(200).type(ANSWER_TYPE).send(Buffer.from(encodeResponse(result)))
+    },
+  )
+}

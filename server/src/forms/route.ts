@@ -1,0 +1,57 @@
+import formbody from '@fastify/formbody'
+import type { FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Store } from '../db/connect'
+import { failRequest } from '../envelope/refusals'
+import type { Settings } from '../settings'
+
+export interface FormContext {
+  readonly db: Kysely<Database>
+  readonly store: Store
+  /** The text of the operation's one form key (may be empty text). */
+  readonly value: string
+  readonly now: Date
+  readonly settings: Settings
+}
+
+/** One url-encoded administrative operation: its one form key and its JSON answer. */
+export interface FormOperation {
+  readonly key: string
+  readonly answer: (ctx: FormContext) => Promise<unknown>
+}
+
+/**
+ * Until releases and operator icons are held by the service: no newer version than the app's
+ * own (so the app offers no update), and no icons beyond the app's built-in pictures.
+ */
+export const FORM_OPERATIONS: Readonly<Record<string, FormOperation>> = {
+  '/DORVEN/update/checkVersion.do': {
+    key: 'clientVersion',
+    answer: async ({ value }) => ({ version: value, apkUrl: '' }),
+  },
+  '/DORVEN/operator/getOperatorPic.do': {
+    key: 'idStr',
+    answer: async () => ({}),
+  },
+}
+
+export interface FormRoutesOptions {
+  readonly store: Store
+  readonly settings: Settings
+  readonly clock: () => Date
+}
+
+/** The url-encoded posts with JSON answers; a form without its key is 400, other bodies 415. */
+export const formRoutes: FastifyPluginAsync<FormRoutesOptions> = async (app, { store, settings, clock }) => {
+  app.removeAllContentTypeParsers()
+  await app.register(formbody)
+  for (const [path, operation] of Object.entries(FORM_OPERATIONS)) {
+    app.post(path, async (request) => {
+      const form = request.body as Record<string, unknown> | undefined
+      const value = form?.[operation.key]
+      if (typeof value !== 'string') failRequest('malformedForm')
+      return operation.answer({ db: store.db, store, value, now: clock(), settings })
+    })
+  }
+}

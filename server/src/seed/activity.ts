@@ -1,0 +1,85 @@
+import type { NewChargeRecord, NewPile, NewPileStateSlot, NewPrice } from '../db/schema'
+import { chinaMidnight, chinaMinuteOfDay, toTimestamp } from '../db/time'
+import { busyShare } from './occupancy'
+import type { Random } from './random'
+
+const MINUTE_MS = 60_000
+export const SLOT_MINUTES = 15
+const DAY_MS = 86_400_000
+/** How much busier or quieter than the average a station runs. */
+const POPULARITY_RANGE: readonly [number, number] = [0.5, 1.5]
+const SLOT_NOISE = 0.08
+
+/** Free and used points in every finished 15-minute slot from the start of yesterday (China time) to now. */
+export function stateHistory(random: Random, stationId: string, listed: number, now: Date, days: number): NewPileStateSlot[] {
+  if (days <= 0 || listed === 0) return []
+  const popularity = POPULARITY_RANGE[0] + random.next() * (POPULARITY_RANGE[1] - POPULARITY_RANGE[0])
+  const slots: NewPileStateSlot[] = []
+  const first = chinaMidnight(now).getTime() - (days - 1) * DAY_MS
+  for (let start = first; start + SLOT_MINUTES * MINUTE_MS <= now.getTime(); start += SLOT_MINUTES * MINUTE_MS) {
+    const share = busyShare(chinaMinuteOfDay(new Date(start))) * popularity + random.gaussian(0, SLOT_NOISE)
+    const used = Math.min(listed, Math.max(0, Math.round(listed * share)))
+    slots.push({ station_id: stationId, slot_start: toTimestamp(new Date(start)), free: listed - used, used })
+  }
+  return slots
+}
+
+interface ChargeProfile {
+  perDay: readonly [number, number]
+  minutes: readonly [number, number]
+  energyWh: readonly [number, number]
+}
+
+const PROFILES: Readonly<Record<'fast' | 'slow', ChargeProfile>> = {
+  fast: { perDay: [0, 2], minutes: [20, 70], energyWh: [15_000, 60_000] },
+  slow: { perDay: [0, 1], minutes: [120, 420], energyWh: [8_000, 40_000] },
+}
+const MEMBER_SHARE = 0.2
+
+/** Charges finished at the station's listed piles during the last `days` days. */
+export function chargeRecords(
+  random: Random,
+  piles: readonly NewPile[],
+  prices: readonly NewPrice[],
+  userIds: readonly string[],
+  now: Date,
+  days: number,
+): NewChargeRecord[] {
+  const records: NewChargeRecord[] = []
+  for (const pile of piles) {
+    if (pile.state === 'offline') continue
+    const profile = PROFILES[pile.kind === 'AC' ? 'slow' : 'fast']
+    const kind = pile.kind === 'AC' ? 'AC' : 'DC'
+    for (let day = 0; day < days; day += 1) {
+      for (let n = random.int(...profile.perDay); n > 0; n -= 1) {
+        const started = busyInstant(random, now.getTime() - (day + 1) * DAY_MS)
+        const ended = started + random.int(...profile.minutes) * MINUTE_MS
+        if (ended > now.getTime()) continue
+        const energyWh = random.int(...profile.energyWh)
+        const minute = chinaMinuteOfDay(new Date(started))
+        const tariff = prices.find((p) => p.kind === kind && p.start_minute <= minute && minute < p.end_minute)
+        const perKwh = tariff === undefined ? 0 : tariff.electric_fee + tariff.service_fee
+        records.push({
+          id: random.uuid(),
+          station_id: pile.station_id,
+          pile_id: pile.pile_id,
+          connector_id: pile.connector_id,
+          user_id: random.chance(MEMBER_SHARE) ? random.pick(userIds) : null,
+          started_at: toTimestamp(new Date(started)),
+          ended_at: toTimestamp(new Date(ended)),
+          energy_wh: energyWh,
+          fee: Math.round((energyWh * perKwh) / 1000),
+        })
+      }
+    }
+  }
+  return records
+}
+
+/** A minute within the day after `from`, more likely at busy hours. */
+function busyInstant(random: Random, from: number): number {
+  for (;;) {
+    const at = from + random.int(0, DAY_MS / MINUTE_MS - 1) * MINUTE_MS
+    if (random.next() < busyShare(chinaMinuteOfDay(new Date(at)))) return at
+  }
+}

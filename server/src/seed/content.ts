@@ -1,0 +1,106 @@
+import type { NewNews, NewNewsType, NewNotice, NewRouteBook } from '../db/schema'
+import { toTimestamp } from '../db/time'
+import type { Random } from './random'
+
+const DAY_MS = 86_400_000
+
+export const NEWS_TYPE_NAMES = ['行业资讯', '政策法规', '企业动态', '充电知识', '通知公告'] as const
+type NewsTypeName = (typeof NEWS_TYPE_NAMES)[number]
+
+const TITLES: Readonly<Record<NewsTypeName, readonly string[]>> = {
+  行业资讯: [
+    '全省新能源汽车保有量持续增长，公共充电设施加快布局', '高速公路服务区超级快充站陆续投用', '冬季充电效率下降的原因与应对',
+    '城市充电网络建设进入提质增效阶段', '换电与快充并行发展的新格局', '县域充电基础设施覆盖率稳步提升',
+  ],
+  政策法规: [
+    '关于进一步完善新能源汽车充电服务收费的通知解读', '居民小区充电设施建设管理办法发布', '分时电价政策调整对充电费用的影响',
+    '公共充电设施运营服务规范征求意见', '新能源汽车下乡活动相关政策汇总',
+  ],
+  企业动态: [
+    '澜驰快充新增百座城市快充站', '鹊华电能推出夜间谷电优惠套餐', '泺源充电完成全省站点智能化升级',
+    '岱青新能源与多家商场达成合作', '沧澜易充上线会员积分服务',
+  ],
+  充电知识: [
+    '新手必读：直流快充与交流慢充有什么区别', '如何延长动力电池的使用寿命', '雨天充电安全吗？这些细节要注意',
+    '国标2015与国标2011充电接口的差异', '长途出行如何规划充电路线', '充电时为什么不建议一直充到100%',
+  ],
+  通知公告: ['澜驰平台系统升级维护通知', '关于春节期间客服热线服务时间的公告', '关于规范充电站车位使用的倡议'],
+}
+
+const PARAGRAPHS = [
+  '随着新能源汽车的快速普及，车主对充电便利性的要求越来越高。',
+  '各运营商持续加大投入，在城区、高速服务区和重点乡镇新建了一批公共充电站。',
+  '车主可通过澜驰查看附近充电站的空闲桩数量、实时价格和其他车主的评价。',
+  '建议车主在用电低谷时段充电，既能节省费用，也有利于电网平稳运行。',
+  '充电完成后请及时挪车，把车位留给有需要的车主。',
+  '如遇充电桩故障，可在站点详情页点击"纠错"反馈，我们会尽快核实处理。',
+]
+
+const AUTHORS = ['澜驰编辑部', '新能源观察', '充电小助手', '运营中心']
+const ITEMS_PER_TYPE: readonly [number, number] = [12, 25]
+const NEWS_AGE_DAYS = 400
+
+export interface NewsContent {
+  types: NewNewsType[]
+  news: NewNews[]
+  notice: NewNotice
+}
+
+/** News types with their articles, and the notice shown on the map now. */
+export function newsContent(random: Random, now: Date): NewsContent {
+  const types = NEWS_TYPE_NAMES.map((name, position): NewNewsType => ({ id: random.uuid(), name, position }))
+  const news = types.flatMap((type) =>
+    Array.from({ length: random.int(...ITEMS_PER_TYPE) }, (_, i): NewNews => {
+      const titles = TITLES[type.name as NewsTypeName]
+      const title = i < titles.length ? titles[i]! : `${random.pick(titles)}（${Math.floor(i / titles.length) + 1}）`
+      const paragraphs = random.sample(PARAGRAPHS, random.int(2, 4))
+      return {
+        id: random.uuid(),
+        type_id: type.id,
+        title,
+        author: random.pick(AUTHORS),
+        content: paragraphs.join('\n'),
+        editor_html: random.chance(0.5) ? paragraphs.map((p) => `<p>${p}</p>`).join('') : null,
+        pic_url: null,
+        attachment_url: null,
+        created_at: toTimestamp(new Date(now.getTime() - random.int(1, NEWS_AGE_DAYS * 24) * 3_600_000)),
+      }
+    }),
+  )
+  const article: NewNews = {
+    id: random.uuid(),
+    type_id: types.at(-1)!.id,
+    title: '澜驰充电服务平台上线试运行，欢迎广大车主使用并提出宝贵意见',
+    author: '运营中心',
+    content: '澜驰充电服务平台现已上线试运行。\n您可以在地图上查找附近的充电站，查看实时空闲桩数和价格。\n使用中遇到问题，欢迎通过意见反馈告诉我们。',
+    editor_html: null,
+    pic_url: null,
+    attachment_url: null,
+    created_at: toTimestamp(new Date(now.getTime() - 3 * DAY_MS)),
+  }
+  news.push(article)
+  const notice: NewNotice = {
+    id: random.uuid(),
+    news_id: article.id,
+    starts_at: article.created_at,
+    ends_at: toTimestamp(new Date(now.getTime() + 30 * DAY_MS)),
+  }
+  return { types, news, notice }
+}
+
+const ENTRANCES = ['东门', '西门', '南门', '北门', '主入口']
+const LEVELS = ['地下一层', '地下二层', '地面停车场']
+const ROUTE_BOOK_SHARE = 0.4
+
+/** How to find the piles on site, for some stations. */
+export function routeBook(random: Random, stationId: string, address: string, now: Date): NewRouteBook | undefined {
+  if (!random.chance(ROUTE_BOOK_SHARE)) return undefined
+  const entrance = random.pick(ENTRANCES)
+  const level = random.pick(LEVELS)
+  const html = [
+    `<p>导航至"${address}"。</p>`,
+    `<p>从${entrance}进入，沿指示牌行驶至${level}。</p>`,
+    `<p>充电桩位于${level}${random.pick(['东侧', '西侧', '靠近电梯口', '出口附近'])}，地面有绿色充电车位标识。</p>`,
+  ].join('')
+  return { station_id: stationId, editor_html: html, updated_at: toTimestamp(new Date(now.getTime() - random.int(1, 90) * DAY_MS)) }
+}

@@ -1,0 +1,134 @@
+import { fromYuan } from '../db/money'
+import type { ConnectorStandard, Money, NewPile, NewPrice, PileKind, PileState, PriceKind, PricePeriod, Timestamp } from '../db/schema'
+import { MINUTES_PER_DAY } from '../db/time'
+import { busyShare } from './occupancy'
+import type { Random } from './random'
+
+interface PileModel {
+  kind: PileKind
+  powerKw: number
+  voltageV: number
+}
+
+const DC_MODELS: readonly (readonly [PileModel, number])[] = [
+  [{ kind: 'DC', powerKw: 60, voltageV: 750 }, 3],
+  [{ kind: 'DC', powerKw: 120, voltageV: 750 }, 4],
+  [{ kind: 'DC', powerKw: 160, voltageV: 750 }, 2],
+  [{ kind: 'DC', powerKw: 180, voltageV: 1000 }, 1],
+]
+const AC_MODELS: readonly (readonly [PileModel, number])[] = [
+  [{ kind: 'AC', powerKw: 7, voltageV: 220 }, 17],
+  [{ kind: 'AC', powerKw: 11, voltageV: 380 }, 2],
+  [{ kind: 'AC', powerKw: 21, voltageV: 380 }, 1],
+]
+const COMBINED_MODEL: PileModel = { kind: 'AC_DC', powerKw: 60, voltageV: 750 }
+/** Piles built before the 2015 connector standard were 500 V. */
+const OLD_DC_VOLTAGE = 500
+
+/** Pile mixes: fast-charging hubs, mixed sites, and slow sites at homes and offices. */
+const LAYOUTS: readonly (readonly [{ dc: [number, number]; ac: [number, number] }, number])[] = [
+  [{ dc: [2, 12], ac: [0, 4] }, 60],
+  [{ dc: [1, 6], ac: [2, 8] }, 25],
+  [{ dc: [0, 0], ac: [2, 10] }, 15],
+]
+const COMBINED_SHARE = 0.03
+const OLD_STATION_SHARE = 0.2
+const OLD_PILE_SHARE_OF_NEW_STATION = 0.05
+const OFFLINE_SHARE = 0.08
+
+export interface StationPiles {
+  piles: NewPile[]
+  /** Piles that are not offline. */
+  listed: number
+}
+
+/** The piles of a station, in the state they are in at `now`'s minute of the day. */
+export function stationPiles(random: Random, stationId: string, minuteOfDay: number, changedAt: Timestamp): StationPiles {
+  const layout = random.weighted(LAYOUTS)
+  const models: PileModel[] = []
+  const dcModel = random.weighted(DC_MODELS)
+  for (let i = random.int(...layout.dc); i > 0; i -= 1) models.push(random.chance(0.8) ? dcModel : random.weighted(DC_MODELS))
+  for (let i = random.int(...layout.ac); i > 0; i -= 1) models.push(random.weighted(AC_MODELS))
+  if (random.chance(COMBINED_SHARE)) models.push(COMBINED_MODEL)
+  if (models.length === 0) models.push(random.weighted(AC_MODELS))
+
+  const old = random.chance(OLD_STATION_SHARE)
+  const busy = busyShare(minuteOfDay)
+  let listed = 0
+  const piles = models.map((model, i): NewPile => {
+    const standard: ConnectorStandard = old || random.chance(OLD_PILE_SHARE_OF_NEW_STATION) ? '2011' : '2015'
+    const state: PileState = random.chance(OFFLINE_SHARE) ? 'offline' : random.chance(busy) ? 'busy' : 'free'
+    if (state !== 'offline') listed += 1
+    const number = String(i + 1).padStart(2, '0')
+    const pileId = `${stationId}${number}`
+    return {
+      pile_id: pileId,
+      station_id: stationId,
+      name: `${number}号桩`,
+      kind: model.kind,
+      connector_standard: standard,
+      power_kw: model.powerKw,
+      voltage_v: standard === '2011' && model.kind === 'DC' ? OLD_DC_VOLTAGE : model.voltageV,
+      connector_id: `${pileId}1`,
+      state,
+      state_changed_at: changedAt,
+    }
+  })
+  return { piles, listed }
+}
+
+/** A day's periods: start minute, end minute, period. */
+type Schedule = readonly (readonly [number, number, PricePeriod])[]
+
+const SCHEDULES: readonly (readonly [Schedule, number])[] = [
+  [
+    [
+      [0, 480, 'valley'],
+      [480, 600, 'flat'],
+      [600, 720, 'peak'],
+      [720, 1020, 'flat'],
+      [1020, 1260, 'peak'],
+      [1260, MINUTES_PER_DAY, 'flat'],
+    ],
+    5,
+  ],
+  [
+    [
+      [0, 360, 'valley'],
+      [360, 600, 'flat'],
+      [600, 900, 'valley'],
+      [900, 1320, 'peak'],
+      [1320, MINUTES_PER_DAY, 'flat'],
+    ],
+    3,
+  ],
+  [[[0, MINUTES_PER_DAY, 'flat']], 2],
+]
+
+/** Electricity per kWh by period, before an operator's small mark-up. */
+const ELECTRIC_FEES: Readonly<Record<PricePeriod, Money>> = { valley: 3542, flat: 6683, peak: 9875 }
+const MARKUP_STEPS: readonly Money[] = [0, 0, 150, 300]
+/** Service fee per kWh, in steps of 0.05 yuan. */
+const SERVICE_STEP: Money = fromYuan(0.05)
+const SERVICE_STEPS: Readonly<Record<PriceKind, readonly [number, number]>> = { DC: [8, 18], AC: [4, 12] }
+const PEAK_SERVICE_SURCHARGE: Money = fromYuan(0.1)
+
+/** The time-of-day tariffs of a station, one for each kind of pile it has. */
+export function stationPrices(random: Random, stationId: string, piles: readonly NewPile[]): NewPrice[] {
+  const schedule = random.weighted(SCHEDULES)
+  const markup = random.pick(MARKUP_STEPS)
+  const surcharge = random.chance(0.3) ? PEAK_SERVICE_SURCHARGE : 0
+  const kinds = (['DC', 'AC'] as const).filter((kind) => piles.some((pile) => (kind === 'AC' ? pile.kind === 'AC' : pile.kind !== 'AC')))
+  return kinds.flatMap((kind) => {
+    const service = random.int(...SERVICE_STEPS[kind]) * SERVICE_STEP
+    return schedule.map(([start, end, period]): NewPrice => ({
+      station_id: stationId,
+      kind,
+      start_minute: start,
+      end_minute: end,
+      period,
+      electric_fee: ELECTRIC_FEES[period] + markup,
+      service_fee: service + (period === 'peak' ? surcharge : 0),
+    }))
+  })
+}

@@ -1,0 +1,171 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEFAULT_ABOUT, DEFAULT_HELP, parseAbout, parseHelp, type AboutContent, type HelpContent } from './appContent'
+
+/** Relative paths in settings are taken from the repository root, wherever the service starts. */
+const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+const MAX_PORT = 65535
+const MAX_SEED_STATIONS = 1_000_000
+const MAP_KEY_PATTERN = /^[0-9a-f]{32}$/i
+/** A light grey square: a news picture that fails to load needs no file or network. */
+const GREY_PICTURE =
+  'data:image/svg+xml,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22 viewBox=%220 0 4 3%22%3E%3Crect width=%224%22 height=%223%22 fill=%22%23e5e7eb%22/%3E%3C/svg%3E'
+
+interface SettingSpec<T> {
+  /** The environment variable. */
+  readonly name: string
+  /** The text used when the variable is unset or empty. */
+  readonly fallback: string
+  readonly meaning: string
+  /** Reads the text; throws an Error whose message says what is wrong with it. */
+  readonly parse: (text: string) => T
+}
+
+function spec<T>(name: string, fallback: string, meaning: string, parse: (text: string) => T): SettingSpec<T> {
+  return { name, fallback, meaning, parse }
+}
+
+const SPECS = {
+  port: spec('PORT', '9091', 'TCP port the service listens on', integer(1, MAX_PORT)),
+  host: spec('HOST', '127.0.0.1', 'address the service listens on (0.0.0.0 for every interface)', nonEmpty),
+  databaseUrl: spec(
+    'DATABASE_URL',
+    'file:data/lanchi.db',
+    'file:<path> (SQLite; relative to the repository root) or postgres://… (PostgreSQL)',
+    databaseUrl,
+  ),
+  seedStations: spec('SEED_STATIONS', '2000', 'how many stations a fresh, empty database is seeded with; 0 leaves it empty', integer(0, MAX_SEED_STATIONS)),
+  seed: spec('SEED', '1', 'seed number of the demo data: the same number gives the same data', integer(0, Number.MAX_SAFE_INTEGER)),
+  logLevel: spec('LOG_LEVEL', 'info', `log level: ${LOG_LEVELS.join(', ')}`, oneOf(LOG_LEVELS)),
+  contentDir: spec('CONTENT_DIR', 'data/content', 'folder served under /Olvenport/ (pictures and attachments)', directory),
+  clientDist: spec('CLIENT_DIST', 'client/dist', 'folder of the built app, served at /', directory),
+  rateLimitPerMinute: spec(
+    'RATE_LIMIT_PER_MINUTE',
+    '600',
+    'requests one client address may make per minute; 0 turns the limit off',
+    integer(0, Number.MAX_SAFE_INTEGER),
+  ),
+  trustProxy: spec('TRUST_PROXY', 'false', 'true when a proxy in front sets X-Forwarded-For (client addresses for the rate limit)', yesNo),
+  sessionIdleMinutes: spec('SESSION_IDLE_MINUTES', '43200', 'a login ends after this many minutes without a request (30 days)', integer(1, Number.MAX_SAFE_INTEGER)),
+  sessionMaxDays: spec('SESSION_MAX_DAYS', '180', 'a login ends this many days after it began, used or not', integer(1, Number.MAX_SAFE_INTEGER)),
+  publicBaseUrl: spec('PUBLIC_BASE_URL', '/', 'backend base address the app posts to; "/" is the origin that served the app', baseUrl),
+  contentBaseUrl: spec('CONTENT_BASE_URL', '', 'content server address put before /Olvenport/… paths; empty is the same origin', originUrl),
+  carDirectoryUrl: spec('CAR_DIRECTORY_URL', '', 'car-model directory address put before /ashx/…; empty is the same origin', originUrl),
+  mapKey: spec('MAP_KEY', '', 'map service key (32 hexadecimal characters); empty for the built-in offline basemap', mapKey),
+  clusterPictureUrl: spec('CLUSTER_PICTURE_URL', '', 'address put before the cluster picture paths; empty is the same origin', originUrl),
+  newsFallbackPicture: spec('NEWS_FALLBACK_PICTURE', GREY_PICTURE, 'picture shown for a news picture that fails to load (default: a grey square)', nonEmpty),
+  aboutContent: spec('ABOUT_CONTENT', JSON.stringify(DEFAULT_ABOUT), 'JSON {"introduction","address","telephone"} of the about screen', parseAbout),
+  helpContent: spec('HELP_CONTENT', JSON.stringify(DEFAULT_HELP), 'JSON [{"operatorId","name","hotline"}] of the help centre, in screen order', parseHelp),
+} satisfies Record<string, SettingSpec<unknown>>
+
+type Specs = typeof SPECS
+export type Settings = { readonly [K in keyof Specs]: ReturnType<Specs[K]['parse']> }
+export type { AboutContent, HelpContent }
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError'
+}
+
+/** Reads every setting once; all invalid values are reported together, each by its variable. */
+export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
+  const values: Record<string, unknown> = {}
+  const problems: string[] = []
+  for (const [key, { name, fallback, parse }] of Object.entries(SPECS)) {
+    const given = env[name]
+    const text = given === undefined || given === '' ? fallback : given
+    try {
+      values[key] = parse(text)
+    } catch (error) {
+      problems.push(`${name}=${JSON.stringify(text)}: ${(error as Error).message}`)
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(`invalid settings:\n  ${problems.join('\n  ')}`)
+  return values as Settings
+}
+
+export interface SettingRow {
+  readonly name: string
+  readonly fallback: string
+  readonly meaning: string
+}
+
+/** Every setting with its default and meaning, in the order of the README table. */
+export const SETTINGS_TABLE: readonly SettingRow[] = Object.values(SPECS).map(({ name, fallback, meaning }) => ({
+  name,
+  fallback,
+  meaning,
+}))
+
+function integer(min: number, max: number): (text: string) => number {
+  return (text) => {
+    const value = /^\d+$/.test(text) ? Number(text) : NaN
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      throw new Error(`expected a whole number from ${min} to ${max}`)
+    }
+    return value
+  }
+}
+
+function oneOf<T extends string>(choices: readonly T[]): (text: string) => T {
+  return (text) => {
+    const choice = choices.find((c) => c === text)
+    if (choice === undefined) throw new Error(`expected one of ${choices.join(', ')}`)
+    return choice
+  }
+}
+
+function nonEmpty(text: string): string {
+  if (text.trim() === '') throw new Error('expected a value')
+  return text
+}
+
+function yesNo(text: string): boolean {
+  if (text === 'true' || text === '1') return true
+  if (text === 'false' || text === '0') return false
+  throw new Error('expected true or false')
+}
+
+function directory(text: string): string {
+  return path.resolve(REPOSITORY_ROOT, text)
+}
+
+/** SQLite paths become absolute so that the file does not depend on the working folder. */
+function databaseUrl(text: string): string {
+  if (text === ':memory:' || /^postgres(ql)?:\/\/./.test(text)) return text
+  if (text.startsWith('file:') && text.length > 'file:'.length) {
+    return `file:${path.resolve(REPOSITORY_ROOT, text.slice('file:'.length))}`
+  }
+  throw new Error('expected file:<path>, :memory: or postgres://…')
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** The app joins the base and a path with one "/": the base always ends in one. */
+function baseUrl(text: string): string {
+  if (!text.startsWith('/') && !isHttpUrl(text)) throw new Error('expected "/" or an http(s) address')
+  if (text.startsWith('//')) throw new Error('expected "/" or an http(s) address')
+  return text.endsWith('/') ? text : `${text}/`
+}
+
+/** Paths that follow begin with "/": an address here never ends in one. */
+function originUrl(text: string): string {
+  if (text === '') return ''
+  if (!isHttpUrl(text)) throw new Error('expected empty text or an http(s) address')
+  return text.replace(/\/+$/, '')
+}
+
+function mapKey(text: string): string {
+  if (text !== '' && !MAP_KEY_PATTERN.test(text)) throw new Error('expected 32 hexadecimal characters')
+  return text
+}

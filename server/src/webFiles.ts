@@ -1,0 +1,44 @@
+import { access } from 'node:fs/promises'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { statusBody } from './envelope/refusals'
+import type { Settings } from './settings'
+
+export const CONTENT_PREFIX = '/Olvenport/'
+const API_PREFIX = '/DORVEN/'
+const APP_PAGE = 'index.html'
+
+/** A path the app's router owns: a GET of a page address, not of an API path or a file. */
+function isAppRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false
+  const pathname = request.url.split('?')[0]
+  if (pathname.startsWith(API_PREFIX) || pathname.startsWith(CONTENT_PREFIX)) return false
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1)
+  return !lastSegment.includes('.')
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await access(file)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The built app at "/" and the content folder under /Olvenport/ (send refuses paths that leave
+ * its root). Any other miss is a JSON 404, except app routes, which get the app's page.
+ */
+export async function registerWebFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/' })
+  await app.register(fastifyStatic, { root: settings.contentDir, prefix: CONTENT_PREFIX, decorateReply: false })
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (isAppRoute(request) && (await exists(path.join(settings.clientDist, APP_PAGE)))) {
+      return reply.type('text/html').sendFile(APP_PAGE)
+    }
+    return reply.status(404).send(statusBody('notFound'))
+  })
+}

@@ -1,0 +1,145 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, DIALECTS, type TestApp } from './helpers'
+
+const APP_PAGE = '<!doctype html><title>澜驰</title>'
+const SECRET = 'outside-the-content-folder'
+
+/** A GET sent as written: inject and fetch both tidy "/../" away before it reaches the server. */
+function rawGet(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`))
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')))
+    socket.on('end', () => resolve(text))
+    socket.on('error', reject)
+  })
+}
+
+async function put(file: string, text: string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true })
+  await writeFile(file, text)
+}
+
+for (const dialect of DIALECTS) {
+  describe(`web files, config.json and url-encoded routes (${dialect})`, () => {
+    let t: TestApp
+    beforeAll(async () => {
+      t = await build(dialect, {
+        seed: false,
+        env: { PUBLIC_BASE_URL: 'http://lanchi.example:9091', MAP_KEY: '0123456789abcdef0123456789abcdef' },
+      })
+      await put(path.join(t.settings.clientDist, 'index.html'), APP_PAGE)
+      await put(path.join(t.settings.clientDist, 'assets/app.js'), 'export {}')
+      await put(path.join(t.settings.contentDir, 'news/1.txt'), 'article')
+      await put(path.join(t.dir, 'secret.txt'), SECRET)
+    })
+    afterAll(() => t?.close())
+
+    const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+    it('serves the deployment settings as config.json', async () => {
+      const response = await get('/config.json')
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({
+        backendBase: 'http://lanchi.example:9091/',
+        contentBase: '',
+        carDirectoryBase: '',
+        mapKey: '0123456789abcdef0123456789abcdef',
+        clusterPictureBase: '',
+        newsFallbackPicture: expect.stringMatching(/^data:image\//),
+        about: { introduction: expect.any(String), address: expect.any(String), telephone: expect.any(String) },
+        help: expect.arrayContaining([expect.objectContaining({ operatorId: '395815801' })]),
+      })
+    })
+
+    it.each([
+      ['/', 200, APP_PAGE],
+      ['/assets/app.js', 200, 'export {}'],
+      ['/PagesContainer/MainPage/FirstPage', 200, APP_PAGE],
+      ['/Olvenport/news/1.txt', 200, 'article'],
+      ['/assets/missing.js', 404, 'NOT_FOUND'],
+      ['/Olvenport/news/2.jpg', 404, 'NOT_FOUND'],
+      ['/Olvenport/news', 404, 'NOT_FOUND'],
+      ['/DORVEN/map/searchStation.do', 404, 'NOT_FOUND'],
+      ['/DORVEN/nowhere', 404, 'NOT_FOUND'],
+    ])('GET %s → %i', async (url, status, text) => {
+      const response = await get(url)
+      expect(response.statusCode).toBe(status)
+      expect(response.body).toContain(text)
+    })
+
+    it.each([
+      '/Olvenport/../secret.txt',
+      '/Olvenport/%2e%2e/secret.txt',
+      '/Olvenport/..%2fsecret.txt',
+      '/Olvenport/%2e%2e%2fsecret.txt',
+      '/Olvenport/news/..%2f..%2fsecret.txt',
+      '/Olvenport/..%5csecret.txt',
+      '/Olvenport/%252e%252e/secret.txt',
+      '/Olvenport/../test.db',
+      '/../secret.txt',
+    ])('refuses to leave the served folders: %s', async (url) => {
+      const response = await get(url)
+      expect([400, 403, 404]).toContain(response.statusCode)
+      expect(response.body).not.toContain(SECRET)
+      expect(response.body).not.toContain('SQLite')
+    })
+
+    it('refuses to leave the served folders over a real connection', async () => {
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = t.app.server.address() as AddressInfo
+      for (const target of ['/Olvenport/../secret.txt', '/Olvenport/news/../../secret.txt', '/Olvenport/../test.db', '/../secret.txt', '/assets/../../secret.txt']) {
+        const response = await rawGet(port, target)
+        expect(response).toMatch(/^HTTP\/1\.1 (400|403|404) /)
+        expect(response).not.toContain(SECRET)
+        expect(response).not.toContain('SQLite')
+      }
+    })
+
+    it.each([
+      ['/DORVEN/update/checkVersion.do', 'clientVersion=1.0.0', 200, { version: '1.0.0', apkUrl: '' }],
+      ['/DORVEN/operator/getOperatorPic.do', 'idStr=%2CA%2CB', 200, {}],
+      ['/DORVEN/operator/getOperatorPic.do', 'idStr=', 200, {}],
+      ['/DORVEN/update/checkVersion.do', 'other=1', 400, { error: 'MALFORMED_FORM', message: expect.any(String) }],
+      ['/DORVEN/operator/getOperatorPic.do', '', 400, { error: 'MALFORMED_FORM', message: expect.any(String) }],
+    ])('url-encoded POST %s %s → %i', async (url, payload, status, body) => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload,
+      })
+      expect(response.statusCode).toBe(status)
+      expect(response.json()).toEqual(body)
+    })
+
+    it('takes only url-encoded forms on the administrative routes', async () => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/DORVEN/update/checkVersion.do',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"clientVersion":"1.0.0"}',
+      })
+      expect(response.statusCode).toBe(415)
+    })
+  })
+}
+
+describe('rate limit', () => {
+  it('answers 429 from the catalogue past the limit per minute', async () => {
+    const t = await build(DIALECTS[0], { seed: false, env: { RATE_LIMIT_PER_MINUTE: '2' } })
+    try {
+      const statuses = []
+      for (let i = 0; i < 3; i++) statuses.push((await t.app.inject({ method: 'GET', url: '/config.json' })).statusCode)
+      expect(statuses).toEqual([200, 200, 429])
+      const limited = await t.app.inject({ method: 'GET', url: '/config.json' })
+      expect(limited.json()).toEqual({ error: 'TOO_MANY_REQUESTS', message: expect.any(String) })
+    } finally {
+      await t.close()
+    }
+  })
+})
