@@ -1,21 +1,7 @@
+import type { AboutContent, HelpContent } from '@lanchi/protocol'
 import { OPERATORS } from './seed/operators'
 
 /** The deployment's texts of the about screen and the help centre, handed to the app in config.json. */
-
-export interface AboutContent {
-  readonly introduction: string
-  readonly address: string
-  readonly telephone: string
-}
-
-export interface HelpOperator {
-  /** Picks the operator's icon in the app. */
-  readonly operatorId: string
-  readonly name: string
-  readonly hotline: string
-}
-
-export type HelpContent = readonly HelpOperator[]
 
 export const DEFAULT_ABOUT: AboutContent = {
   introduction:

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_ABOUT, DEFAULT_HELP, parseAbout, parseHelp, type AboutContent, type HelpContent } from './appContent'
+import type { AboutContent, HelpContent } from '@lanchi/protocol'
+import { DEFAULT_ABOUT, DEFAULT_HELP, parseAbout, parseHelp } from './appContent'
 
 /** Relative paths in settings are taken from the repository root, wherever the service starts. */
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -64,7 +65,6 @@ const SPECS = {
 
 type Specs = typeof SPECS
 export type Settings = { readonly [K in keyof Specs]: ReturnType<Specs[K]['parse']> }
-export type { AboutContent, HelpContent }
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError'

@@ -1,34 +1,8 @@
 /** The deployment's settings, served by the backend as config.json; the app has no built-in hosts. */
 
-export interface AboutContent {
-  readonly introduction: string
-  readonly address: string
-  readonly telephone: string
-}
+import type { AppConfig } from '@lanchi/protocol'
 
-export interface HelpOperator {
-  /** Picks the operator's icon. */
-  readonly operatorId: string
-  readonly name: string
-  readonly hotline: string
-}
-
-export interface AppConfig {
-  /** Where every backend path goes; "/" is the origin that served the app. Ends in "/". */
-  readonly backendBase: string
-  /** Put before the content server's /Olvenport/… paths; empty is the same origin. */
-  readonly contentBase: string
-  /** Put before the car-model directory's /ashx/… path; empty is the same origin. */
-  readonly carDirectoryBase: string
-  /** The map service's key; empty for the built-in basemap. */
-  readonly mapKey: string
-  /** Put before the cluster picture paths; empty is the same origin. */
-  readonly clusterPictureBase: string
-  /** Shown for a news picture that fails to load. */
-  readonly newsFallbackPicture: string
-  readonly about: AboutContent
-  readonly help: readonly HelpOperator[]
-}
+export type { AboutContent, AppConfig, HelpOperator } from '@lanchi/protocol'
 
 const CONFIG_FILE = 'config.json'
 const TEXT_KEYS = ['backendBase', 'contentBase', 'carDirectoryBase', 'mapKey', 'clusterPictureBase', 'newsFallbackPicture'] as const
