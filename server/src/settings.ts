@@ -1,6 +1,5 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { AboutContent, HelpContent } from '@lanchi/protocol'
 import { DEFAULT_ABOUT, DEFAULT_HELP, parseAbout, parseHelp } from './appContent'
 
 /** Relative paths in settings are taken from the repository root, wherever the service starts. */
