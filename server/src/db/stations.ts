@@ -1,42 +1,11 @@
+import type { StationRecord } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import { yuan, yuanText } from './money'
 import { matchName, type NameMatch } from './nameIndex'
 import type { Database, Money, PriceKind } from './schema'
 import { chinaMinuteOfDay, withinHours } from './time'
 
-/**
- * A station as the app receives it: upper-case keys are master data, camel-case keys are
- * worked out at the time of the request.
- */
-export interface StationRecord {
-  STATIONID: string
-  STATIONNAME: string
-  ADDRESS: string
-  STATIONLNG: number
-  STATIONLAT: number
-  STATIONTYPE: string
-  OPERATORID: string
-  EQUIPMENTOWNERID: string
-  stationRunningStatus: string
-  BUSINEHOURS: string
-  PARKFEE: string
-  SERVICETEL: string
-  merchant_abbr: string
-  /** 1 while the station takes customers. */
-  isBusiness: number
-  evaluationGrade: number
-  evaluationNum: number
-  /** Yuan per kWh in force now: the DC tariff where the station has fast piles, else AC. */
-  currentPrice?: number
-  freeStakeNum: number
-  /** Yuan per kWh as text; "" where the station has no tariff of that kind. */
-  totalFeeDC: string
-  totalFeeAC: string
-  electricFeeDC: string
-  electricFeeAC: string
-  serviceFeeDC: string
-  serviceFeeAC: string
-}
+export type { StationRecord }
 
 /** Listed (not offline) piles of a station; combined AC/DC piles count as fast. */
 export interface PileCounts {
