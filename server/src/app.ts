@@ -6,6 +6,8 @@ import type { Store } from './db/connect'
 import { CATALOGUE, StatusFault, statusBody, statusKeyOf } from './envelope/refusals'
 import { envelopeRoute, type AreaTable } from './envelope/route'
 import { formRoutes } from './forms/route'
+import { ingestRoute } from './live/ingest'
+import { startLive, type LiveService } from './live/service'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
 import type { Settings } from './settings'
 import { registerWebFiles } from './webFiles'
@@ -21,9 +23,11 @@ export interface AppOptions {
   readonly logStream?: LogStream
   /** The operations by area; tests put their own in. */
   readonly areas?: AreaTable
+  /** Runs the once-a-minute live step from ready to close (the service does; tests step by hand). */
+  readonly live?: boolean
 }
 
-export async function buildApp({ settings, store, clock, logStream, areas = AREAS }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, store, clock, logStream, areas = AREAS, live = false }: AppOptions): Promise<FastifyInstance> {
   // Logging: our own one line per request (paths and outcomes), nothing of bodies or headers.
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
@@ -53,6 +57,20 @@ export async function buildApp({ settings, store, clock, logStream, areas = AREA
 
   // Administrative operations: the two url-encoded posts with JSON answers.
   await app.register(formRoutes, { store, settings, clock })
+
+  // Pile states pushed by operators' platforms.
+  await app.register(ingestRoute, { store, settings, clock })
+
+  // The live step: simulated traffic and the 15-minute occupancy record.
+  if (live) {
+    let service: LiveService | undefined
+    app.addHook('onReady', async () => {
+      service = startLive(store, settings, clock, app.log)
+    })
+    app.addHook('onClose', async () => {
+      await service?.stop()
+    })
+  }
 
   // The app's deployment settings.
   const config = appConfig(settings)

@@ -9,6 +9,8 @@ export function appConfig(settings: Settings): AppConfig {
     carDirectoryBase: settings.carDirectoryUrl,
     mapKey: settings.mapKey,
     clusterPictureBase: settings.clusterPictureUrl,
+    tileUrl: settings.tileUrl,
+    tileDatum: settings.tileDatum,
     newsFallbackPicture: settings.newsFallbackPicture,
     about: settings.aboutContent,
     help: settings.helpContent,

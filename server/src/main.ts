@@ -23,7 +23,7 @@ await migrateToLatest(store.db)
 if (settings.seedStations > 0 && !(await isSeeded(store))) {
   await seedDatabase(store, { stations: settings.seedStations, seed: settings.seed, now: new Date() })
 }
-const app = await buildApp({ settings, store, clock: () => new Date() })
+const app = await buildApp({ settings, store, clock: () => new Date(), live: true })
 
 let closing = false
 async function close(): Promise<void> {

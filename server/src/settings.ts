@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_ABOUT, DEFAULT_HELP, parseAbout, parseHelp } from './appContent'
+import { parseOperatorTokens } from './live/tokens'
 
 /** Relative paths in settings are taken from the repository root, wherever the service starts. */
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -11,6 +12,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 const MAX_PORT = 65535
 const MAX_SEED_STATIONS = 1_000_000
 const MAP_KEY_PATTERN = /^[0-9a-f]{32}$/i
+const TILE_DATUMS = ['gcj02', 'wgs84'] as const
+const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'] as const
 /** A light grey square: a news picture that fails to load needs no file or network. */
 const GREY_PICTURE =
   'data:image/svg+xml,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22 viewBox=%220 0 4 3%22%3E%3Crect width=%224%22 height=%223%22 fill=%22%23e5e7eb%22/%3E%3C/svg%3E'
@@ -23,10 +26,12 @@ interface SettingSpec<T> {
   readonly meaning: string
   /** Reads the text; throws an Error whose message says what is wrong with it. */
   readonly parse: (text: string) => T
+  /** The value holds secrets: a complaint about it never quotes it. */
+  readonly secret?: boolean
 }
 
-function spec<T>(name: string, fallback: string, meaning: string, parse: (text: string) => T): SettingSpec<T> {
-  return { name, fallback, meaning, parse }
+function spec<T>(name: string, fallback: string, meaning: string, parse: (text: string) => T, secret = false): SettingSpec<T> {
+  return { name, fallback, meaning, parse, secret }
 }
 
 const SPECS = {
@@ -57,9 +62,24 @@ const SPECS = {
   carDirectoryUrl: spec('CAR_DIRECTORY_URL', '', 'car-model directory address put before /ashx/…; empty is the same origin', originUrl),
   mapKey: spec('MAP_KEY', '', 'map service key (32 hexadecimal characters); empty for the built-in offline basemap', mapKey),
   clusterPictureUrl: spec('CLUSTER_PICTURE_URL', '', 'address put before the cluster picture paths; empty is the same origin', originUrl),
+  tileUrl: spec(
+    'TILE_URL',
+    '',
+    'XYZ tile address with {z}, {x}, {y} (and optionally {s}, and {key} for MAP_KEY) drawn instead of the built-in offline basemap; empty: the built-in one',
+    tileUrl,
+  ),
+  tileDatum: spec('TILE_DATUM', 'gcj02', `datum of the TILE_URL tiles: ${TILE_DATUMS.join(' or ')}`, oneOf(TILE_DATUMS)),
   newsFallbackPicture: spec('NEWS_FALLBACK_PICTURE', GREY_PICTURE, 'picture shown for a news picture that fails to load (default: a grey square)', nonEmpty),
   aboutContent: spec('ABOUT_CONTENT', JSON.stringify(DEFAULT_ABOUT), 'JSON {"introduction","address","telephone"} of the about screen', parseAbout),
   helpContent: spec('HELP_CONTENT', JSON.stringify(DEFAULT_HELP), 'JSON [{"operatorId","name","hotline"}] of the help centre, in screen order', parseHelp),
+  liveSimulator: spec('LIVE_SIMULATOR', 'on', 'on: the demo simulator changes pile states through the day; off: only operators\' platforms do', onOff),
+  operatorTokens: spec(
+    'OPERATOR_TOKENS',
+    '',
+    'operatorId:token pairs joined by "," that let operators\' platforms push pile states to /live/pileStates; empty: none may',
+    parseOperatorTokens,
+    true,
+  ),
 } satisfies Record<string, SettingSpec<unknown>>
 
 type Specs = typeof SPECS
@@ -73,13 +93,13 @@ export class SettingsError extends Error {
 export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
   const values: Record<string, unknown> = {}
   const problems: string[] = []
-  for (const [key, { name, fallback, parse }] of Object.entries(SPECS)) {
+  for (const [key, { name, fallback, parse, secret }] of Object.entries(SPECS)) {
     const given = env[name]
     const text = given === undefined || given === '' ? fallback : given
     try {
       values[key] = parse(text)
     } catch (error) {
-      problems.push(`${name}=${JSON.stringify(text)}: ${(error as Error).message}`)
+      problems.push(`${secret ? name : `${name}=${JSON.stringify(text)}`}: ${(error as Error).message}`)
     }
   }
   if (problems.length > 0) throw new SettingsError(`invalid settings:\n  ${problems.join('\n  ')}`)
@@ -128,6 +148,12 @@ function yesNo(text: string): boolean {
   throw new Error('expected true or false')
 }
 
+function onOff(text: string): boolean {
+  if (text === 'on') return true
+  if (text === 'off') return false
+  throw new Error('expected on or off')
+}
+
 function directory(text: string): string {
   return path.resolve(REPOSITORY_ROOT, text)
 }
@@ -162,6 +188,16 @@ function originUrl(text: string): string {
   if (text === '') return ''
   if (!isHttpUrl(text)) throw new Error('expected empty text or an http(s) address')
   return text.replace(/\/+$/, '')
+}
+
+/** Checked with its placeholders filled in, so that the address itself is a valid http(s) one. */
+function tileUrl(text: string): string {
+  if (text === '') return ''
+  const filled = text.replace(/\{[a-z]\}|\{key\}/g, '0')
+  if (!isHttpUrl(filled)) throw new Error('expected empty text or an http(s) address')
+  const missing = TILE_PLACEHOLDERS.filter((placeholder) => !text.includes(placeholder))
+  if (missing.length > 0) throw new Error(`expected the placeholders ${missing.join(', ')}`)
+  return text
 }
 
 function mapKey(text: string): string {

@@ -32,7 +32,8 @@ async function exists(file: string): Promise<boolean> {
  * its root). Any other miss is a JSON 404, except app routes, which get the app's page.
  */
 export async function registerWebFiles(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/' })
+  // The build writes a .gz beside each text file; it is sent to clients that accept gzip.
+  await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', preCompressed: true })
   await app.register(fastifyStatic, { root: settings.contentDir, prefix: CONTENT_PREFIX, decorateReply: false })
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {

@@ -30,6 +30,8 @@ describe('readSettings', () => {
       PUBLIC_BASE_URL: 'http://10.0.0.2:9091',
       CONTENT_BASE_URL: 'https://content.example/',
       MAP_KEY: '0123456789abcdef0123456789ABCDEF',
+      TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png?key={key}',
+      TILE_DATUM: 'wgs84',
       HELP_CONTENT: '[{"operatorId":"1","name":"甲","hotline":"400"}]',
     })
     expect(settings).toMatchObject({
@@ -37,6 +39,8 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://lanchi@db.example:5432/lanchi',
       publicBaseUrl: 'http://10.0.0.2:9091/',
       contentBaseUrl: 'https://content.example',
+      tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png?key={key}',
+      tileDatum: 'wgs84',
       helpContent: [{ operatorId: '1', name: '甲', hotline: '400' }],
     })
   })
@@ -51,6 +55,9 @@ describe('readSettings', () => {
     ['PUBLIC_BASE_URL', 'ftp://x/'],
     ['CONTENT_BASE_URL', 'content.example'],
     ['MAP_KEY', 'not-a-key'],
+    ['TILE_URL', 'tiles.example/{z}/{x}/{y}.png'],
+    ['TILE_URL', 'https://tiles.example/{z}/{x}.png'],
+    ['TILE_DATUM', 'bd09'],
     ['TRUST_PROXY', 'maybe'],
     ['SESSION_IDLE_MINUTES', '0'],
     ['ABOUT_CONTENT', '{"introduction":"x"}'],

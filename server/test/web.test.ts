@@ -50,6 +50,8 @@ for (const dialect of DIALECTS) {
         carDirectoryBase: '',
         mapKey: '0123456789abcdef0123456789abcdef',
         clusterPictureBase: '',
+        tileUrl: '',
+        tileDatum: 'gcj02',
         newsFallbackPicture: expect.stringMatching(/^data:image\//),
         about: { introduction: expect.any(String), address: expect.any(String), telephone: expect.any(String) },
         help: expect.arrayContaining([expect.objectContaining({ operatorId: '395815801' })]),

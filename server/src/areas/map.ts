@@ -1,5 +1,53 @@
-import { searchStationRecords } from '../db/stations'
+import type { PileStateSummary, RequestRecord, StakeStatusCounts, StationDetailsAnswer, StationRecord } from '@lanchi/protocol'
+import { filterFromQuery, filteredStations, type StationFilter } from '../db/stationFilter'
+import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
+import { stationTags } from '../db/stationTags'
 import type { Operation, OperationTable } from '../envelope/operation'
+import { paramsJson } from '../envelope/params'
+import { refuse } from '../envelope/refusals'
+
+/** Station ids are short codes; anything longer is not one. */
+const MAX_STATION_ID_LENGTH = 64
+/** The details tab shows up to five tags, the card the first two. */
+const SUMMARY_TAGS = 5
+
+/** What the map draws a marker from, and nothing more: it loads every station at each start. */
+export type StationPoint = Pick<StationRecord, 'STATIONID' | 'STATIONLNG' | 'STATIONLAT' | 'stationRunningStatus' | 'EQUIPMENTOWNERID'>
+
+const FILTER_QUERY_SHAPE = {
+  stakeType: 'text?',
+  stakeStatus: 'boolean?',
+  chargeRange: 'number?',
+  statisticsType: 'text?',
+  merchant_abbr: 'text?',
+} as const
+
+/** The filter query in params (any of its keys may be left out), or the refusal 'badParams'. */
+export function filterOfRequest(request: RequestRecord): StationFilter {
+  const query = paramsJson(request, FILTER_QUERY_SHAPE)
+  const { chargeRange } = query
+  if (chargeRange !== undefined && (!Number.isSafeInteger(chargeRange) || chargeRange < 0)) refuse('badParams')
+  return filterFromQuery(query)
+}
+
+/** The station id a request names: params (plain text), else `id`. */
+function stationIdOf(request: RequestRecord): string {
+  const id = (request.params ?? '').trim() || (request.id ?? '').trim()
+  if (id === '' || id.length > MAX_STATION_ID_LENGTH) refuse('badParams')
+  return id
+}
+
+function countsText(free: number, total: number): string {
+  return `${free}/${total}`
+}
+
+function summaryOf(counts: PileCounts | undefined, tags: readonly string[]): PileStateSummary {
+  return {
+    快: countsText(counts?.dcFree ?? 0, counts?.dcTotal ?? 0),
+    慢: countsText(counts?.acFree ?? 0, counts?.acTotal ?? 0),
+    tags: tags.length === 0 ? null : tags.join(','),
+  }
+}
 
 /** Stations whose name holds the keyword (params, plain text); no keyword lists every station. */
 const searchStation: Operation = async ({ db, request, now }) => {
@@ -7,4 +55,48 @@ const searchStation: Operation = async ({ db, request, now }) => {
   return { tag: true, msg: '', data: await searchStationRecords(db, keyword, now) }
 }
 
-export const mapArea: OperationTable = { searchStation }
+/** The stations that pass the filter query, as map points in id order. */
+const getLocation: Operation = async ({ db, request, now }) => {
+  const filter = filterOfRequest(request)
+  const rows = await filteredStations(db, filter, now)
+    .select(['stations.station_id', 'stations.lng', 'stations.lat', 'stations.running_status', 'stations.equipment_owner_id'])
+    .orderBy('stations.station_id')
+    .execute()
+  const data = rows.map(
+    (row): StationPoint => ({
+      STATIONID: row.station_id,
+      STATIONLNG: row.lng,
+      STATIONLAT: row.lat,
+      stationRunningStatus: row.running_status,
+      EQUIPMENTOWNERID: row.equipment_owner_id,
+    }),
+  )
+  return { tag: true, msg: '', data }
+}
+
+/** One station and its pile summary; the summary alone ("0/0", no tags) for an id we do not hold. */
+const getStationInfo: Operation = async ({ db, request, now }) => {
+  const id = stationIdOf(request)
+  const [records, counts, tags] = await Promise.all([stationRecordsByIds(db, [id], now), loadPileCounts(db, [id]), stationTags(db, id, SUMMARY_TAGS)])
+  const record = records[0]
+  const summary = summaryOf(counts.get(id), tags)
+  const data: StationDetailsAnswer = record === undefined ? [summary] : [record, summary]
+  return { tag: true, msg: '', data }
+}
+
+/** Free and listed DC and AC piles of one station; an unknown id is refused. */
+const getStakeStatus: Operation = async ({ db, request }) => {
+  const id = stationIdOf(request)
+  const station = await db.selectFrom('stations').select('station_id').where('station_id', '=', id).executeTakeFirst()
+  if (station === undefined) refuse('unknownStation')
+  const counts = (await loadPileCounts(db, [id])).get(id)
+  const data: StakeStatusCounts = {
+    直流空闲: counts?.dcFree ?? 0,
+    直流: counts?.dcTotal ?? 0,
+    交流空闲: counts?.acFree ?? 0,
+    交流: counts?.acTotal ?? 0,
+  }
+  return { tag: true, msg: '', data }
+}
+
+export const mapArea: OperationTable = { searchStation, getLocation, getStationInfo, getStakeStatus }

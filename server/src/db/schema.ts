@@ -41,6 +41,8 @@ export interface OperatorTable {
   name: string
   abbr: string
   hotline: string
+  /** Base64 PNG of the operator's icon. */
+  icon: string | null
 }
 
 export interface StationTable {

@@ -6,6 +6,7 @@
 export const CATALOGUE = {
   badParams: { msg: '请求参数有误' },
   notLoggedIn: { msg: '登录已失效，请重新登录' },
+  unknownStation: { msg: '充电站不存在' },
 
   malformedMultipart: { status: 400, code: 'MALFORMED_MULTIPART', text: 'the body is not a well-formed multipart form' },
   missingField: { status: 400, code: 'MISSING_FIELD', text: 'the form has no requestJSONs field' },
@@ -14,6 +15,14 @@ export const CATALOGUE = {
   malformedEnvelope: { status: 400, code: 'MALFORMED_ENVELOPE', text: 'requestJSONs is not the comma form of a RequestJs message' },
   malformedForm: { status: 400, code: 'MALFORMED_FORM', text: 'the url-encoded form lacks its field' },
   badRequest: { status: 400, code: 'BAD_REQUEST', text: 'the request cannot be read' },
+  malformedIdList: { status: 400, code: 'MALFORMED_ID_LIST', text: 'idStr must be empty or ids each preceded by ","' },
+  malformedPileStates: {
+    status: 400,
+    code: 'MALFORMED_PILE_STATES',
+    text: 'the body must be JSON {operatorId, states: [{pileId, state}]} with state free, busy or offline',
+  },
+  unauthorized: { status: 401, code: 'UNAUTHORIZED', text: 'the operator token is missing or wrong' },
+  foreignPile: { status: 403, code: 'FOREIGN_PILE', text: 'a pile is not one of this operator\'s piles' },
   forbidden: { status: 403, code: 'FORBIDDEN', text: 'the path is not served' },
   notFound: { status: 404, code: 'NOT_FOUND', text: 'no such path' },
   bodyTooLarge: { status: 413, code: 'BODY_TOO_LARGE', text: 'the body is larger than the service takes' },

@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync } from 'fastify'
+import { getOperatorPic } from '../areas/operator'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Store } from '../db/connect'
@@ -21,19 +22,13 @@ export interface FormOperation {
   readonly answer: (ctx: FormContext) => Promise<unknown>
 }
 
-/**
- * Until releases and operator icons are held by the service: no newer version than the app's
- * own (so the app offers no update), and no icons beyond the app's built-in pictures.
- */
+/** Until releases are held by the service, no version is newer than the app's own: no update is offered. */
 export const FORM_OPERATIONS: Readonly<Record<string, FormOperation>> = {
   '/DORVEN/update/checkVersion.do': {
     key: 'clientVersion',
     answer: async ({ value }) => ({ version: value, apkUrl: '' }),
   },
-  '/DORVEN/operator/getOperatorPic.do': {
-    key: 'idStr',
-    answer: async () => ({}),
-  },
+  '/DORVEN/operator/getOperatorPic.do': getOperatorPic,
 }
 
 export interface FormRoutesOptions {

@@ -3,6 +3,7 @@ import * as accounts from './0001_accounts'
 import * as stations from './0002_stations'
 import * as comments from './0003_comments'
 import * as news from './0004_news'
+import * as live from './0005_live'
 
 /** Every migration, by name; names sort in the order they run. Append new ones, never edit old ones. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -10,6 +11,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0002_stations': stations,
   '0003_comments': comments,
   '0004_news': news,
+  '0005_live': live,
 }
 
 export const migrationProvider: MigrationProvider = {
