@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { gzipCopies } from './gzipCopies'
 
 // The backend serves the API, config.json and the content server on one origin.
 const BACKEND = 'http://127.0.0.1:9091'
@@ -14,6 +15,7 @@ export default defineConfig({
     vue(),
     // No scanned folders: every screen stays a lazy chunk, only Vant tags are resolved.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    gzipCopies(),
   ],
   build: { outDir: 'dist', emptyOutDir: true },
   server: {

@@ -15,6 +15,6 @@ test('the backend answers an envelope posted from the browser with the seeded st
   const decoded = decodeResponse(Uint8Array.from(answer.bytes))
   expect(decoded.tag).toBe(true)
   const stations = decoded.data as Array<Record<string, unknown>>
-  expect(stations).toHaveLength(300)
+  expect(stations).toHaveLength(2000)
   expect(stations[0]).toEqual(expect.objectContaining({ STATIONID: expect.any(String), STATIONNAME: expect.any(String) }))
 })

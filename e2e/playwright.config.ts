@@ -60,7 +60,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_URL: `file:${join(process.env.E2E_DATA, 'lanchi.db')}`,
       CONTENT_DIR: join(process.env.E2E_DATA, 'content'),
-      SEED_STATIONS: '300',
+      SEED_STATIONS: '2000',
       LOG_LEVEL: 'warn',
     },
   },

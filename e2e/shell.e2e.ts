@@ -15,6 +15,15 @@ async function openApp(page: Page): Promise<void> {
   await page.waitForFunction(() => history.state !== null)
 }
 
+/** The map opens with the nearest station's card; the first back closes it and stays. */
+async function openAppWithCardClosed(page: Page): Promise<void> {
+  await openApp(page)
+  await expect(page.locator('.charge-details')).toBeVisible()
+  await pressBack(page)
+  await expect(page.locator('.charge-details')).toBeHidden()
+  await expect(page.getByText(EXIT_TOAST)).toHaveCount(0)
+}
+
 test('starts on the main page with the map tab selected', async ({ page }) => {
   await openApp(page)
   const tabs = page.locator('.main-page__tab')
@@ -25,7 +34,7 @@ test('starts on the main page with the map tab selected', async ({ page }) => {
 })
 
 test('back on the map asks once, and a second press within two seconds closes the app', async ({ page }) => {
-  await openApp(page)
+  await openAppWithCardClosed(page)
   await pressBack(page)
   await expect(page.getByText(EXIT_TOAST)).toBeVisible()
   await expect(page.locator('html')).not.toHaveAttribute('data-app-closed', 'true')
@@ -36,7 +45,7 @@ test('back on the map asks once, and a second press within two seconds closes th
 
 test('a second press after two seconds asks again instead of closing', async ({ page }) => {
   await page.clock.install()
-  await openApp(page)
+  await openAppWithCardClosed(page)
   await pressBack(page)
   await expect(page.getByText(EXIT_TOAST)).toBeVisible()
   await page.clock.fastForward(EXIT_WINDOW_MS + 600)

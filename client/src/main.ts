@@ -6,6 +6,8 @@ import { subscribeDeviceReady } from './app/deviceReady'
 import { installWidgets } from './app/widgets'
 import { loadProtectedStorage } from './app/bridge/protectedStorage'
 import { loadConfig } from './net/config'
+import { checkOperatorIcons } from './app/operatorIcons'
+import { useCacheData } from './store'
 import { setBackendBase } from './net/postEnvelope'
 import './app/theme.css'
 
@@ -15,8 +17,11 @@ async function start(): Promise<void> {
   const app = createApp(App)
   installWidgets(app)
   setBackendBase(config.backendBase)
-  app.use(createPinia())
+  const pinia = createPinia()
+  app.use(pinia)
   app.use(createAppRouter())
+  // Before App is mounted; the answer fills the store's icon map whenever it arrives.
+  checkOperatorIcons((icons) => useCacheData(pinia).storeOperatorIcons(icons))
   subscribeDeviceReady()
   app.mount('#app')
 }

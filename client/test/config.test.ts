@@ -7,6 +7,8 @@ const SERVED = {
   carDirectoryBase: 'https://cars.example.cn',
   mapKey: '',
   clusterPictureBase: '',
+  tileUrl: '',
+  tileDatum: 'gcj02',
   newsFallbackPicture: 'data:image/svg+xml,x',
   about: { introduction: '介绍', address: '地址', telephone: '400-000-0000' },
   help: [{ operatorId: '313744932', name: '沧源电能', hotline: '400-000-0002' }],
@@ -37,6 +39,7 @@ describe('config.json', () => {
   it.each([
     ['a missing text', { ...SERVED, mapKey: undefined }, /mapKey/],
     ['a text of another type', { ...SERVED, backendBase: 9091 }, /backendBase/],
+    ['an unknown tile datum', { ...SERVED, tileDatum: 'bd09' }, /tileDatum/],
     ['about without its texts', { ...SERVED, about: { introduction: 'x' } }, /about/],
     ['help that is not a list of entries', { ...SERVED, help: [{ name: 'x' }] }, /help/],
     ['a list', [SERVED], /object/],

@@ -21,6 +21,12 @@ export function createFakeBridge(deviceId = 'device-1') {
     osName: () => 'Android',
     closeWindow: vi.fn(),
     toast: vi.fn(),
+    alert: vi.fn((_text: string, done?: () => void) => done?.()),
+    actionSheet: vi.fn(() => Promise.resolve(0)),
+    isAppInstalled: vi.fn(() => false),
+    openUrl: vi.fn(),
+    lockOrientation: vi.fn(),
+    hideKeyboard: vi.fn(),
   }
   return {
     bridge,

@@ -17,6 +17,9 @@ import pinSelectedIcon from '../src/static/tab-pin-selected.svg'
 import newsIcon from '../src/static/tab-news.svg'
 import personIcon from '../src/static/tab-person.svg'
 
+// The shell is tested without the map home, whose chunk brings the whole map along.
+vi.mock('../src/screens/map/FirstPage.vue', () => ({ default: { render: () => null } }))
+
 const MAP_HOME = themesData.mainPages[0].route
 const SEARCH_LIST = themesData.PagesInfo[4].route
 const ACCOUNT = { tag: true, msg: '登录成功', userName: '张三', phoneNum: '13800000000', password: 'digest' }

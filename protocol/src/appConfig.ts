@@ -15,6 +15,9 @@ export interface HelpOperator {
 
 export type HelpContent = readonly HelpOperator[]
 
+/** GCJ-02 (most tile services for China) or WGS-84. */
+export type TileDatum = 'gcj02' | 'wgs84'
+
 export interface AppConfig {
   /** Where every backend path goes; "/" is the origin that served the app. Ends in "/". */
   readonly backendBase: string
@@ -26,6 +29,10 @@ export interface AppConfig {
   readonly mapKey: string
   /** Put before the cluster picture paths; empty is the same origin. */
   readonly clusterPictureBase: string
+  /** XYZ tiles drawn instead of the built-in basemap ({key} stands for mapKey); empty for the built-in one. */
+  readonly tileUrl: string
+  /** The datum the tiles are drawn in. */
+  readonly tileDatum: TileDatum
   /** Shown for a news picture that fails to load. */
   readonly newsFallbackPicture: string
   readonly about: AboutContent

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import path from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, DIALECTS, type TestApp } from './helpers'
 
@@ -34,6 +35,7 @@ for (const dialect of DIALECTS) {
       })
       await put(path.join(t.settings.clientDist, 'index.html'), APP_PAGE)
       await put(path.join(t.settings.clientDist, 'assets/app.js'), 'export {}')
+      await writeFile(path.join(t.settings.clientDist, 'assets/app.js.gz'), gzipSync('export {}'))
       await put(path.join(t.settings.contentDir, 'news/1.txt'), 'article')
       await put(path.join(t.dir, 'secret.txt'), SECRET)
     })
@@ -72,6 +74,15 @@ for (const dialect of DIALECTS) {
       const response = await get(url)
       expect(response.statusCode).toBe(status)
       expect(response.body).toContain(text)
+    })
+
+    it('sends the build\'s gzip copy to a client that accepts gzip, and the file itself otherwise', async () => {
+      const zipped = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } })
+      expect(zipped.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe('export {}')
+      const plain = await get('/assets/app.js')
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe('export {}')
     })
 
     it.each([

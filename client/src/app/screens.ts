@@ -11,7 +11,9 @@ export const pagesInfoScreens: ScreenTable = {
   personalData: () => import('./personalData.vue'),
 }
 
-export const mainPagesScreens: ScreenTable = {}
+export const mainPagesScreens: ScreenTable = {
+  FirstPage: () => import('../screens/map/FirstPage.vue'),
+}
 
 export const detailsPagesScreens: ScreenTable = {}
 

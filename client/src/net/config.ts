@@ -1,11 +1,12 @@
 /** The deployment's settings, served by the backend as config.json; the app has no built-in hosts. */
 
-import type { AppConfig } from '@lanchi/protocol'
+import type { AppConfig, TileDatum } from '@lanchi/protocol'
 
 export type { AboutContent, AppConfig, HelpOperator } from '@lanchi/protocol'
 
 const CONFIG_FILE = 'config.json'
-const TEXT_KEYS = ['backendBase', 'contentBase', 'carDirectoryBase', 'mapKey', 'clusterPictureBase', 'newsFallbackPicture'] as const
+const TEXT_KEYS = ['backendBase', 'contentBase', 'carDirectoryBase', 'mapKey', 'clusterPictureBase', 'tileUrl', 'newsFallbackPicture'] as const
+const TILE_DATUMS: readonly TileDatum[] = ['gcj02', 'wgs84']
 const ABOUT_KEYS = ['introduction', 'address', 'telephone'] as const
 const HELP_KEYS = ['operatorId', 'name', 'hotline'] as const
 
@@ -29,6 +30,11 @@ export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppCo
   return loaded
 }
 
+/** The settings, or undefined before `loadConfig` has read them (for parts that have a default). */
+export function appConfigIfLoaded(): AppConfig | undefined {
+  return loaded
+}
+
 /** The settings read by `loadConfig`. */
 export function appConfig(): AppConfig {
   if (!loaded) throw new ConfigError(`${CONFIG_FILE} has not been loaded`)
@@ -39,7 +45,9 @@ function parseConfig(value: unknown): AppConfig {
   if (!isRecord(value)) throw new ConfigError(`${CONFIG_FILE}: expected an object`)
   const missing = TEXT_KEYS.filter((key) => typeof value[key] !== 'string')
   if (missing.length > 0) throw new ConfigError(`${CONFIG_FILE}: expected the texts ${missing.join(', ')}`)
-  const { about, help } = value
+  const { about, help, tileDatum } = value
+  const datum = TILE_DATUMS.find((known) => known === tileDatum)
+  if (datum === undefined) throw new ConfigError(`${CONFIG_FILE}: tileDatum must be one of ${TILE_DATUMS.join(', ')}`)
   if (!isRecord(about) || !hasTexts(about, ABOUT_KEYS)) {
     throw new ConfigError(`${CONFIG_FILE}: about needs the texts ${ABOUT_KEYS.join(', ')}`)
   }
@@ -53,6 +61,8 @@ function parseConfig(value: unknown): AppConfig {
     carDirectoryBase: texts.carDirectoryBase,
     mapKey: texts.mapKey,
     clusterPictureBase: texts.clusterPictureBase,
+    tileUrl: texts.tileUrl,
+    tileDatum: datum,
     newsFallbackPicture: texts.newsFallbackPicture,
     about: { introduction: about.introduction, address: about.address, telephone: about.telephone },
     help: help.map((entry: Record<(typeof HELP_KEYS)[number], string>) => ({

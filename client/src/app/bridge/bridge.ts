@@ -33,4 +33,40 @@ export interface BridgeWindow {
   toast(text: string): void
 }
 
-export interface PhoneBridge extends BridgeSignals, BridgeDevice, BridgeWindow {}
+/** The native action sheet: a title, a cancel button and the choices. */
+export interface ActionSheetOptions {
+  title: string
+  cancel: string
+  buttons: readonly string[]
+}
+
+/** Native dialogs. */
+export interface BridgeDialogs {
+  /** A plain alert; `done` runs once it is dismissed. */
+  alert(text: string, done?: () => void): void
+  /** Resolves with 0 for cancel (or closed without a choice), 1..n for the buttons in order. */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+}
+
+/** An app on the phone, named as each system knows it. */
+export interface InstalledAppQuery {
+  /** Android's package name. */
+  packageName: string
+  /** The URL scheme iOS tests, "iosamap://". */
+  scheme: string
+}
+
+/** Other apps on the phone. */
+export interface BridgeApps {
+  isAppInstalled(app: InstalledAppQuery): boolean
+  /** Hands the address to the app that owns its scheme. */
+  openUrl(url: string): void
+}
+
+/** The screen and the soft keyboard. */
+export interface BridgeScreen {
+  lockOrientation(orientation: 'portrait'): void
+  hideKeyboard(): void
+}
+
+export interface PhoneBridge extends BridgeSignals, BridgeDevice, BridgeWindow, BridgeDialogs, BridgeApps, BridgeScreen {}

@@ -1,7 +1,18 @@
 import type { PhoneBridge } from './bridge'
 import { createWebBridge } from './webBridge'
 
-export type { BridgeDevice, BridgeSignals, BridgeWindow, OsName, PhoneBridge } from './bridge'
+export type {
+  ActionSheetOptions,
+  BridgeApps,
+  BridgeDevice,
+  BridgeDialogs,
+  BridgeScreen,
+  BridgeSignals,
+  BridgeWindow,
+  InstalledAppQuery,
+  OsName,
+  PhoneBridge,
+} from './bridge'
 
 /** The bridge in use; a live binding, so `setBridge` reaches every importer. */
 export let bridge: PhoneBridge = createWebBridge()

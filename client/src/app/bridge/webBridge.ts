@@ -1,15 +1,32 @@
 import { version } from '../../../package.json'
 import { readItem, writeItem } from '../../store/storage'
 import { STORAGE_KEYS } from '../../store/storageKeys'
-import type { OsName, PhoneBridge } from './bridge'
+import type { InstalledAppQuery, OsName, PhoneBridge } from './bridge'
 import { showClosedPage, showWebToast } from './webWindow'
 
 /** Marks the history entry that stands between the app and the browser's back button. */
 const BACK_GUARD = { lanchiBackGuard: true }
 const UUID_BYTES = 16
 
+export interface WebBridgeOptions {
+  /**
+   * Package names or schemes to report as installed. A browser cannot see the phone's apps, so
+   * by default none is; tests and development runs name the ones they pretend to have.
+   */
+  installedApps?: Iterable<string>
+}
+
+/** Addresses a browser tab can show itself; any other scheme belongs to another app. */
+const WEB_SCHEMES = /^https?:/i
+
+/** Only some browsers lock, and most only in full screen: a refusal is fine. */
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>
+}
+
 /** The bridge for a plain browser: every service is the browser's nearest equivalent. */
-export function createWebBridge(win: Window = window): PhoneBridge {
+export function createWebBridge(win: Window = window, options: WebBridgeOptions = {}): PhoneBridge {
+  const installed = new Set(options.installedApps ?? [])
   const backHandlers = new Set<() => void>()
   let closed = false
 
@@ -63,6 +80,31 @@ export function createWebBridge(win: Window = window): PhoneBridge {
     },
     toast(text) {
       showWebToast(text, win.document)
+    },
+    // The dialogs load with their first use: most runs never show one.
+    alert(text, done) {
+      void import('./webDialogs').then(({ showWebAlert }) => showWebAlert(text, done))
+    },
+    actionSheet(sheet) {
+      return import('./webDialogs').then(({ showWebActionSheet }) => showWebActionSheet(sheet, win.document))
+    },
+    isAppInstalled(app: InstalledAppQuery) {
+      return installed.has(app.packageName) || installed.has(app.scheme)
+    },
+    openUrl(url) {
+      // An empty address would reload the app itself.
+      if (!url) return
+      if (WEB_SCHEMES.test(url)) win.open(url, '_blank', 'noopener')
+      // The browser hands a custom scheme to its app and the page stays where it is.
+      else win.location.assign(url)
+    },
+    lockOrientation(orientation) {
+      const screenOrientation = win.screen.orientation as LockableOrientation | undefined
+      screenOrientation?.lock?.(orientation).catch(() => undefined)
+    },
+    hideKeyboard() {
+      const active = win.document.activeElement as HTMLElement | null
+      active?.blur?.()
     },
   }
 }

@@ -1,3 +1,5 @@
+import type { TileDatum } from '@lanchi/protocol'
+
 /**
  * The map operations the screens use, by role. Leaflet stays behind them, so that a
  * commercial map service can take its place without touching a screen.
@@ -114,4 +116,21 @@ export interface StationMap {
   createClusterer(markers: readonly StationMarker[], options: ClustererOptions): Clusterer
   addPositionControl(options: PositionControlOptions): PositionControl
   destroy(): void
+}
+
+/** The tiles' datum: an XYZ service for China draws GCJ-02 (most do) or WGS-84. */
+export type { TileDatum }
+
+/** An XYZ tile service that replaces the embedded basemap. */
+export interface TileSetting {
+  /** XYZ template ({z}, {x}, {y}, optional {s}); {key} is already replaced by the key. */
+  readonly url: string
+  readonly datum: TileDatum
+}
+
+export interface StationMapOptions {
+  readonly zoom: number
+  readonly center: LngLat
+  /** Tiles instead of the embedded basemap; by default those of the deployment's config.json. */
+  readonly tiles?: TileSetting | null
 }

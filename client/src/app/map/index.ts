@@ -1,0 +1,4 @@
+export type * from './types'
+export { createStationMap } from './stationMap'
+export { clusterStyles } from './clusterStyles'
+export { distance } from '../geo/distance'

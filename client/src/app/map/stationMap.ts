@@ -1,0 +1,140 @@
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import './map.css'
+import { BASEMAP_BOUNDS, BASEMAP_MIN_ZOOM, BASEMAP_PANE, PLACE_PANE, drawEmbeddedBasemap } from './basemap'
+import { CLUSTER_PANE, StationClusterer } from './clusterer'
+import { mapDatum } from './mapDatum'
+import { MarkerLayer, type LightMarker } from './markers'
+import { createPositionControl, type PositionControlHandle } from './positionControl'
+import { TEXT_PANE, addTextMarker } from './textMarker'
+import { TILE_MIN_ZOOM, addTiles, configuredTiles } from './tiles'
+import type { LngLat, StationMap, StationMapOptions, StationMarker } from './types'
+import type { View } from './view'
+
+const MAX_ZOOM = 18
+/** Room around fitted positions, so markers drawn beside their point stay on screen. */
+const FIT_MARGIN_PX = 60
+/** A fit around one point (or very close ones) stops here. */
+const FIT_MAX_ZOOM = 17
+/** Overlays are drawn a little beyond the view, so a short pan shows no gap. */
+const VIEW_MARGIN = 0.25
+
+/** Panes above Leaflet's own (tiles 200, overlays 400, markers 600), in drawing order. */
+const PANES: readonly (readonly [name: string, zIndex: number])[] = [
+  [BASEMAP_PANE, 250],
+  [PLACE_PANE, 350],
+  [CLUSTER_PANE, 590],
+  [TEXT_PANE, 650],
+]
+
+/**
+ * The map of the screens, on Leaflet with canvas drawing. Station markers are light records;
+ * only those in view (alone or from a clusterer) have elements, redrawn after each move.
+ */
+export function createStationMap(element: HTMLElement, options: StationMapOptions): StationMap {
+  const tiles = options.tiles === undefined ? configuredTiles() : options.tiles
+  const datum = mapDatum(tiles?.datum ?? 'gcj02')
+  element.classList.add('lanchi-map', tiles ? 'lanchi-map--tiles' : 'lanchi-map--embedded')
+  const map = L.map(element, {
+    preferCanvas: true,
+    zoomControl: false,
+    attributionControl: false,
+    maxZoom: MAX_ZOOM,
+    minZoom: tiles ? TILE_MIN_ZOOM : BASEMAP_MIN_ZOOM,
+    ...(tiles ? {} : { maxBounds: BASEMAP_BOUNDS, maxBoundsViscosity: 1 }),
+    center: datum.toMap(options.center),
+    zoom: options.zoom,
+  })
+  for (const [name, zIndex] of PANES) map.createPane(name).style.zIndex = String(zIndex)
+
+  let loaded = false
+  let destroyed = false
+  const waitingForLoad: (() => void)[] = []
+  let frame: number | undefined
+  const clusterers = new Set<StationClusterer>()
+  const markers = new MarkerLayer(map, datum, requestRender)
+  const positionControls: PositionControlHandle[] = []
+
+  function currentView(): View {
+    const bounds = map.getBounds().pad(VIEW_MARGIN)
+    const southWest = datum.fromMap(bounds.getSouthWest())
+    const northEast = datum.fromMap(bounds.getNorthEast())
+    return { bbox: [southWest.lng, southWest.lat, northEast.lng, northEast.lat], zoom: map.getZoom() }
+  }
+
+  function render(): void {
+    frame = undefined
+    if (!loaded || destroyed) return
+    const view = currentView()
+    markers.render(view)
+    for (const clusterer of clusterers) clusterer.render(view)
+  }
+
+  /** One drawing per frame however many changes; handlers of onLoaded (microtasks) run before it. */
+  function requestRender(): void {
+    if (frame === undefined && !destroyed) frame = requestAnimationFrame(render)
+  }
+
+  function finishLoading(): void {
+    if (loaded || destroyed) return
+    loaded = true
+    for (const handler of waitingForLoad.splice(0)) queueMicrotask(handler)
+    requestRender()
+  }
+
+  const basemap = tiles ? addTiles(map, tiles) : drawEmbeddedBasemap(map)
+  // Without its basemap the map still shows the stations.
+  basemap.then(finishLoading, finishLoading)
+
+  map.on('moveend viewreset', requestRender)
+  const resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }))
+  resizes.observe(element)
+
+  return {
+    setZoomAndCenter: (zoom, center) => void map.setView(datum.toMap(center), zoom, { animate: false }),
+    getZoom: () => map.getZoom(),
+    zoomOut: () => void map.zoomOut(1, { animate: false }),
+    fitView(positions) {
+      if (positions.length === 0) return
+      const bounds = L.latLngBounds(positions.map((p) => datum.toMap(p)))
+      map.fitBounds(bounds, { padding: [FIT_MARGIN_PX, FIT_MARGIN_PX], maxZoom: FIT_MAX_ZOOM, animate: false })
+    },
+    onBlankTap(handler: (at: LngLat) => void) {
+      map.on('click', (event: L.LeafletMouseEvent) => handler(datum.fromMap(event.latlng)))
+    },
+    onLoaded(handler) {
+      if (loaded) queueMicrotask(handler)
+      else waitingForLoad.push(handler)
+    },
+    addMarker: (markerOptions) => markers.add(markerOptions),
+    removeMarkers(list: readonly StationMarker[]) {
+      for (const marker of list) markers.remove(marker as LightMarker)
+      requestRender()
+    },
+    addTextMarker: (textOptions) => addTextMarker(map, datum, textOptions),
+    createClusterer(list, clustererOptions) {
+      const clusterer = new StationClusterer(list as readonly LightMarker[], clustererOptions, {
+        map,
+        datum,
+        markers,
+        requestRender,
+        detached: (gone) => clusterers.delete(gone),
+      })
+      clusterers.add(clusterer)
+      return clusterer
+    },
+    addPositionControl(controlOptions) {
+      const control = createPositionControl(map, datum, controlOptions)
+      positionControls.push(control)
+      return control
+    },
+    destroy() {
+      destroyed = true
+      if (frame !== undefined) cancelAnimationFrame(frame)
+      resizes.disconnect()
+      for (const control of positionControls) control.dispose()
+      markers.clear()
+      map.remove()
+    },
+  }
+}

@@ -1,0 +1,102 @@
+/** Handing a station to a navigation app, and the distance texts of the station lists. */
+import { readItem } from '../store/storage'
+import { STORAGE_KEYS } from '../store/storageKeys'
+import { bridge, type OsName } from './bridge'
+import { gcj02ToWgs84 } from './geo/datum'
+import { distance } from './geo/distance'
+
+const SHEET = { title: '请选择地图', cancel: '取消' } as const
+
+interface NavigationApp {
+  button: string
+  packageName: string
+  scheme: string
+  missing: string
+  /** The destination address for the system; "" where the app cannot be reached. */
+  address(os: OsName, lat: string, lon: string, name: string): string
+}
+
+/** The action sheet's buttons, in order: choice n is entry n - 1. */
+const NAVIGATION_APPS: readonly NavigationApp[] = [
+  {
+    button: '高德地图',
+    packageName: 'com.autonavi.minimap',
+    scheme: 'iosamap://',
+    missing: '高德地图未安装',
+    address(os, lat, lon, name) {
+      const route = `sid=BGVIS1&slat=&slon=&sname=&did=BGVIS2&dlat=${lat}&dlon=${lon}&dname=${name}&dev=1&t=0`
+      if (os === 'Android') return `amapuri://route/plan/?${route}`
+      if (os === 'iOS') return encodeURI(`iosamap://path?sourceApplication=applicationName&${route}`)
+      return ''
+    },
+  },
+  {
+    button: '百度地图',
+    packageName: 'com.baidu.BaiduMap',
+    scheme: 'baidumap://',
+    missing: '百度地图未安装',
+    address(os, lat, lon, name) {
+      const route = `direction?origin=&destination=name:${name}|latlng:${lat},${lon}&coord_type=wgs84&mode=driving`
+      if (os === 'Android') return `bdapp://map/${route}&src=andr.baidu.openAPIdemo`
+      if (os === 'iOS') return encodeURI(`baidumap://map/${route}&src=ios.baidu.openAPIdemo`)
+      return ''
+    },
+  },
+]
+
+/**
+ * Lets the driver pick a navigation app and opens it with the station as destination; the
+ * start stays empty, so the app starts from the phone's own position. `destination` is GCJ-02;
+ * both apps are told WGS-84.
+ */
+export function openNavigation(destination: { lng: number; lat: number }, name: string): void {
+  const wgs = gcj02ToWgs84(destination)
+  // String() is the shortest decimal text that reads back as the same number.
+  const lat = String(wgs.lat)
+  const lon = String(wgs.lng)
+  void bridge.actionSheet({ ...SHEET, buttons: NAVIGATION_APPS.map((app) => app.button) }).then((choice) => {
+    const app = NAVIGATION_APPS[choice - 1]
+    if (!app) return
+    if (!bridge.isAppInstalled({ packageName: app.packageName, scheme: app.scheme })) {
+      bridge.alert(app.missing)
+      return
+    }
+    const address = app.address(bridge.osName(), lat, lon, name)
+    if (address) bridge.openUrl(address)
+  })
+}
+
+/** The text of a distance that cannot be known (no position stored yet): not a number, so no list takes it for one. */
+export const NO_DISTANCE = ''
+
+const UNITS: ReadonlyMap<string, string> = new Map([
+  ['CN', '公里'],
+  ['EN', 'km'],
+])
+const METRES_PER_TENTH_KM = 100
+const TENTHS_PER_KM = 10
+
+/**
+ * The distance from the last stored position to the point (GCJ-02), in kilometres with one
+ * decimal (a half goes up) and the unit of `lang`: "CN" 公里, "EN" km, otherwise none.
+ * `NO_DISTANCE` while no position has been stored or the point cannot be read.
+ */
+export function calculateDistance(lng: number, lat: number, lang: string): string {
+  const own = storedPosition()
+  if (!own || !Number.isFinite(lng) || !Number.isFinite(lat)) return NO_DISTANCE
+  const tenths = Math.round(distance(own, { lng, lat }) / METRES_PER_TENTH_KM)
+  return (tenths / TENTHS_PER_KM).toFixed(1) + (UNITS.get(lang) ?? '')
+}
+
+function storedPosition(): { lng: number; lat: number } | undefined {
+  const lng = readCoordinate(STORAGE_KEYS.locationLng)
+  const lat = readCoordinate(STORAGE_KEYS.locationLat)
+  return lng === undefined || lat === undefined ? undefined : { lng, lat }
+}
+
+function readCoordinate(key: typeof STORAGE_KEYS.locationLng | typeof STORAGE_KEYS.locationLat): number | undefined {
+  const text = readItem(key)
+  if (text === null || text.trim() === '') return undefined
+  const value = Number(text)
+  return Number.isFinite(value) ? value : undefined
+}

@@ -1,0 +1,86 @@
+/** Station lists as every screen prepares them, and the filter query of the station searches. */
+import type { StationFilterQuery, StationRecord } from '@lanchi/protocol'
+import { calculateDistance } from '../app/navigation'
+import type { FilterParams } from '../store/cacheData'
+import { useStationInfo } from '../store/stationInfo'
+import { arrayToStr, compare } from './utils'
+
+/** A station of a list: any key may be missing; `distance` is added on the device. */
+export type StationListItem = Partial<StationRecord> & { distance?: string }
+
+/** The distance texts of lists end in "km". */
+const LIST_UNIT = 'EN'
+
+/**
+ * Prepares a received station list: the cached station answers are dropped (they belong to the
+ * list before) and every record gets its `distance` from the position stored now. An answer
+ * without a list counts as an empty one; entries that are not records are left out. The
+ * records are copies, so a list held elsewhere (the store's) keeps its own.
+ */
+export function searchDataHandle(list: unknown): StationListItem[] {
+  useStationInfo().clearStationInfo()
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+    .map((entry) => {
+      const record = entry as StationListItem
+      const distance = calculateDistance(coordinate(entry.STATIONLNG), coordinate(entry.STATIONLAT), LIST_UNIT)
+      return { ...record, distance }
+    })
+}
+
+/** Nearest first; equal distances (to 0.1 km) and records without one keep their order. */
+export function sortNearestFirst<T extends { distance?: string }>(list: readonly T[]): T[] {
+  // Array.prototype.sort is stable, which the tie rule relies on.
+  return [...list].sort(compare('distance'))
+}
+
+/** The panel's starting values, for a stored record that lacks some of its keys. */
+const FILTER_DEFAULTS: FilterParams = {
+  selectedPileList: [],
+  selectedInterfaceList: [],
+  selectedOperatorList: [],
+  disFreeStation: true,
+  chargeRange: 15,
+}
+
+/** What the map asks for when no filter has been set: stations with a free pile. */
+const NO_FILTER_QUERY: StationFilterQuery = { stakeStatus: true }
+
+/**
+ * The `params` text of getLocation.do and screenStation.do: compact JSON with the keys in
+ * the backend's order. No stored record, or the emptied record of a reset (none of the five
+ * keys), asks for stations with a free pile only; a record missing some keys reads them as
+ * the panel's starting values.
+ */
+export function stationFilterQuery(filter: Partial<FilterParams> | undefined): string {
+  if (!filter || Object.keys(FILTER_DEFAULTS).every((key) => !(key in filter))) return JSON.stringify(NO_FILTER_QUERY)
+  const chosen = { ...FILTER_DEFAULTS, ...definedOnly(filter) }
+  const query: Required<StationFilterQuery> = {
+    stakeType: arrayToStr(chosen.selectedPileList),
+    stakeStatus: chosen.disFreeStation,
+    chargeRange: chosen.chargeRange,
+    statisticsType: arrayToStr(chosen.selectedInterfaceList),
+    merchant_abbr: arrayToStr(chosen.selectedOperatorList),
+  }
+  return JSON.stringify(query)
+}
+
+const FREE_PARKING_PREFIX = '免费'
+const FREE_PARKING_RATE = '0元/小时'
+
+/** Whether a station's `PARKFEE` text means free parking. */
+export function isFreeParking(parkFee: unknown): boolean {
+  return typeof parkFee === 'string' && (parkFee.startsWith(FREE_PARKING_PREFIX) || parkFee === FREE_PARKING_RATE)
+}
+
+/** A number, or a numeric text read as its number; anything else is unreadable (NaN). */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return Number.NaN
+}
+
+function definedOnly(filter: Partial<FilterParams>): Partial<FilterParams> {
+  return Object.fromEntries(Object.entries(filter).filter(([, value]) => value !== undefined && value !== null))
+}

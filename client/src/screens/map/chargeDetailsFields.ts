@@ -1,0 +1,112 @@
+import { calculateDistance } from '../../app/navigation'
+import { MISSING_TEXT, shownText } from './stationText'
+
+/** What the summary card shows of a station. */
+export interface CardFields {
+  titleName: string
+  distance: string
+  /** The address: not shown, handed to navigation as the destination's name. */
+  stationDescip: string
+  commentStationName: string
+  commentTags1: string
+  operatorId: string
+  tagsArray: string[]
+  fastCharging: string
+  slowlyCharging: string
+  evaluationGrade: number | string | undefined
+  isBusiness: string
+  totalFeeDC: string
+  totalFeeAC: string
+}
+
+export const EMPTY_CARD: CardFields = {
+  titleName: '',
+  distance: '',
+  stationDescip: '',
+  commentStationName: '',
+  commentTags1: '',
+  operatorId: '',
+  tagsArray: [],
+  fastCharging: '',
+  slowlyCharging: '',
+  evaluationGrade: undefined,
+  isBusiness: '',
+  totalFeeDC: '',
+  totalFeeAC: '',
+}
+
+/** A pile kind the station does not have. */
+export const NO_PILES = '0/0'
+const SHOWN_TAGS = 2
+const OPEN_FOR_BUSINESS = 1
+const CARD_UNIT = 'CN'
+
+type Fields = Record<string, unknown>
+
+function asFields(value: unknown): Fields {
+  return typeof value === 'object' && value !== null ? (value as Fields) : {}
+}
+
+function tagList(tags: unknown): string[] {
+  if (typeof tags !== 'string') return []
+  return tags
+    .split(',')
+    .filter((tag) => tag !== '')
+    .slice(0, SHOWN_TAGS)
+}
+
+function distanceText(station: Fields): string {
+  if (station.STATIONLNG === undefined || station.STATIONLAT === undefined) return MISSING_TEXT
+  return shownText(calculateDistance(Number(station.STATIONLNG), Number(station.STATIONLAT), CARD_UNIT))
+}
+
+function gradeOf(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined
+}
+
+/**
+ * The card after a getStationInfo.do answer: the record and its pile summary fill every field;
+ * the summary alone (a station the backend has no record of) blanks the station's own texts
+ * and keeps what else the card showed.
+ */
+export function cardFields(answer: readonly unknown[], shown: CardFields): CardFields {
+  if (answer.length < 2) {
+    const summary = asFields(answer[0])
+    return {
+      ...shown,
+      titleName: MISSING_TEXT,
+      distance: MISSING_TEXT,
+      stationDescip: MISSING_TEXT,
+      commentStationName: MISSING_TEXT,
+      commentTags1: MISSING_TEXT,
+      fastCharging: shownText(summary.快),
+      slowlyCharging: shownText(summary.慢),
+    }
+  }
+  const station = asFields(answer[0])
+  const summary = asFields(answer[1])
+  const comments = station.evaluationNum
+  return {
+    titleName: shownText(station.STATIONNAME),
+    distance: distanceText(station),
+    stationDescip: shownText(station.ADDRESS),
+    commentStationName: `${comments === undefined || comments === null || comments === '' ? 0 : String(comments)}评价`,
+    commentTags1: shownText(station.merchant_abbr),
+    operatorId: typeof station.OPERATORID === 'string' ? station.OPERATORID : '',
+    tagsArray: tagList(summary.tags),
+    fastCharging: shownText(summary.快),
+    slowlyCharging: shownText(summary.慢),
+    evaluationGrade: gradeOf(station.evaluationGrade),
+    isBusiness: Number(station.isBusiness) === OPEN_FOR_BUSINESS ? '营业中' : '非营业中',
+    totalFeeDC: shownText(station.totalFeeDC),
+    totalFeeAC: shownText(station.totalFeeAC),
+  }
+}
+
+/** Whether the card shows a pile kind: the station has piles of it. */
+export function hasPiles(count: string): boolean {
+  return count !== '' && count !== NO_PILES && count !== MISSING_TEXT
+}
+
+/** The tags drawn with the parking icon. */
+export const PARKING_TAGS: ReadonlySet<string> = new Set(['油车占位', '停车方便'])

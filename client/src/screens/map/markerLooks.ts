@@ -1,0 +1,14 @@
+import type { MarkerIcon } from '../../app/map/types'
+
+/** The three looks of a station marker: box size, image size and image offset. */
+export type MarkerLook = 'placed' | 'enlarge' | 'narrow'
+
+const LOOKS: Record<MarkerLook, Omit<MarkerIcon, 'image'>> = {
+  placed: { size: [50, 69], imageSize: [25, 34.5] },
+  enlarge: { size: [50, 69], imageSize: [50, 69], imageOffset: [-10, -30] },
+  narrow: { size: [40, 50], imageSize: [25, 34.5], imageOffset: [-1, 0] },
+}
+
+export function markerIcon(image: string, look: MarkerLook): MarkerIcon {
+  return { ...LOOKS[look], image }
+}

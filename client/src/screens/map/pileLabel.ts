@@ -1,0 +1,24 @@
+import type { StakeStatusCounts } from '@lanchi/protocol'
+import type { TextPart } from '../../app/map/types'
+
+const FREE_COLOUR = '#018E5E'
+const TEXT_COLOUR = '#666666'
+const COUNT_KEYS = ['直流空闲', '直流', '交流空闲', '交流'] as const
+
+/** Whether getStakeStatus.do's `data` carries all four counts. */
+export function isStakeStatusCounts(value: unknown): value is StakeStatusCounts {
+  if (typeof value !== 'object' || value === null) return false
+  const record = value as Record<string, unknown>
+  return COUNT_KEYS.every((key) => record[key] !== undefined && record[key] !== null && Number.isFinite(Number(record[key])))
+}
+
+/** "直流：闲 f/t | 交流：闲 f/t", the free counts in green. */
+export function pileLabelParts(counts: StakeStatusCounts): TextPart[] {
+  return [
+    { text: '直流：闲 ', color: TEXT_COLOUR },
+    { text: String(counts.直流空闲), color: FREE_COLOUR },
+    { text: `/${counts.直流} | 交流：闲 `, color: TEXT_COLOUR },
+    { text: String(counts.交流空闲), color: FREE_COLOUR },
+    { text: `/${counts.交流}`, color: TEXT_COLOUR },
+  ]
+}

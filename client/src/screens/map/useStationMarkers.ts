@@ -1,0 +1,263 @@
+import type { RequestInput } from '@lanchi/protocol'
+import { bus } from '../../app/bus'
+import { clusterStyles, type Clusterer, type LngLat, type Offset, type StationMap, type StationMarker, type TextMarker } from '../../app/map'
+import { markerImage } from '../../app/operatorIcons'
+import { getCheckData } from '../../net/checkData'
+import { appConfig } from '../../net/config'
+import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
+import { postEnvelope } from '../../net/postEnvelope'
+import { searchDataHandle, sortNearestFirst, stationFilterQuery, type StationListItem } from '../../net/stations'
+import { useCacheData, useStationInfo } from '../../store'
+import type { FirstPageState } from './firstPageState'
+import { markerIcon } from './markerLooks'
+import { isStakeStatusCounts, pileLabelParts } from './pileLabel'
+import { withinRadius } from './radiusFilter'
+import { recordPosition } from './stationText'
+
+/** The zoom at which one station fills the view. */
+export const STATION_ZOOM = 16
+/** The view around the selected station while no fix has come yet. */
+const NO_FIX_ZOOM = 15
+/** The filter result is centred once the fitted view has settled. */
+export const FILTER_RESULT_CENTRE_DELAY_MS = 400
+const CLUSTER_GRID_PX = 60
+/** Markers are drawn singly from zoom 15 on. */
+const CLUSTER_MAX_ZOOM = 14
+/** The label sits above its marker. */
+const LABEL_OFFSET: Offset = [10, -50]
+
+/**
+ * The station markers of the map home: placing, selecting, the nearest station, its pile-count
+ * label, clustering, the radius and the filter result.
+ */
+export function createStationMarkers(map: StationMap, screen: FirstPageState) {
+  const stations = useStationInfo()
+  const cache = useCacheData()
+  const { view } = screen
+
+  let stationList: StationListItem[] = []
+  let allStationList: StationListItem[] = []
+  let markers: StationMarker[] = []
+  let curMarker: StationMarker | undefined
+  let cluster: Clusterer | undefined
+  let textMarker: TextMarker | undefined
+  // Only the answer to the latest label request is drawn: a slow answer for a station
+  // selected earlier must not label it after another one was chosen.
+  let labelTicket = 0
+
+  function setCurMarker(next: StationMarker | undefined): void {
+    if (curMarker && curMarker !== next) curMarker.setIcon(markerIcon(curMarker.data.image, 'narrow'))
+    next?.setIcon(markerIcon(next.data.image, 'enlarge'))
+    curMarker = next
+  }
+
+  function createMarker(record: StationListItem): StationMarker | undefined {
+    const position = recordPosition(record)
+    if (!position) return undefined
+    const image = markerImage(record)
+    const marker = map.addMarker({
+      position,
+      icon: markerIcon(image, 'placed'),
+      data: { stationId: String(record.STATIONID ?? ''), image },
+      onTap: selectByTap,
+    })
+    markers.push(marker)
+    return marker
+  }
+
+  function placeMarkers(list: readonly StationListItem[]): void {
+    for (const record of list) createMarker(record)
+    map.onLoaded(addCluster)
+  }
+
+  function removeLabel(): void {
+    labelTicket++
+    textMarker?.remove()
+    textMarker = undefined
+  }
+
+  function removeAllMarkers(): void {
+    map.removeMarkers(markers)
+    markers = []
+    curMarker = undefined
+    // The old groups would otherwise stay drawn until the next clustering step.
+    cluster?.detach()
+    cluster = undefined
+  }
+
+  function addTextMarker(stationId: string, position: LngLat): void {
+    removeLabel()
+    const ticket = labelTicket
+    postEnvelope(ENVELOPE_FIELD, getCheckData(true, stationId), OPERATIONS.getStakeStatus, (answer) => {
+      if (ticket !== labelTicket || !isStakeStatusCounts(answer.data)) return
+      textMarker?.remove()
+      textMarker = map.addTextMarker({ position, parts: pileLabelParts(answer.data), offset: LABEL_OFFSET })
+    })
+  }
+
+  function labelRecord(record: StationListItem): void {
+    const position = recordPosition(record)
+    if (position) addTextMarker(String(record.STATIONID ?? ''), position)
+  }
+
+  function addCluster(): void {
+    view.showloading = false
+    cluster?.detach()
+    // The first marker is the nearest station's: it is always drawn alone.
+    cluster = map.createClusterer(markers.slice(1), {
+      styles: clusterStyles(appConfig().clusterPictureBase),
+      gridSize: CLUSTER_GRID_PX,
+      maxZoom: CLUSTER_MAX_ZOOM,
+    })
+  }
+
+  /** Makes the marker of the selected station `curMarker`, creating it from the last full load if need be. */
+  function getOneOverlay(): void {
+    const placed = markers.find((marker) => marker.data.stationId === view.stationId)
+    if (placed) {
+      setCurMarker(placed)
+      return
+    }
+    const record = allStationList.find((station) => station.STATIONID === view.stationId)
+    const created = record && createMarker(record)
+    if (!record || !created) return
+    setCurMarker(created)
+    labelRecord(record)
+  }
+
+  /** Brings the driver and the selected station into view, with a margin. */
+  function fitDriverAndStation(): void {
+    const station = curMarker?.position ?? view.curLngLat
+    if (!station) return
+    if (!view.locationPoint) {
+      map.setZoomAndCenter(NO_FIX_ZOOM, station)
+      return
+    }
+    map.fitView([view.locationPoint, station])
+    map.zoomOut()
+  }
+
+  function getNearestStation(record: StationListItem): void {
+    screen.leaveSearch(true)
+    screen.showCard()
+    view.stationId = String(record.STATIONID ?? '')
+    stations.setClickStationID(view.stationId)
+    view.curLngLat = recordPosition(record)
+    getOneOverlay()
+    bus.emit('clickOnOpen', view.stationId)
+    fitDriverAndStation()
+    labelRecord(record)
+  }
+
+  function selectByTap(marker: StationMarker): void {
+    screen.showCard()
+    view.curLngLat = marker.position
+    map.setZoomAndCenter(STATION_ZOOM, marker.position)
+    view.stationId = marker.data.stationId
+    bus.emit('clickOnOpen', view.stationId)
+    stations.setClickStationID(view.stationId)
+    setCurMarker(marker)
+    addTextMarker(view.stationId, marker.position)
+  }
+
+  function blankTap(): void {
+    screen.hideCard()
+    screen.hideFilters()
+    setCurMarker(undefined)
+    removeLabel()
+  }
+
+  /** Asks for the stations the stored filter lets through and selects the nearest. */
+  function loadStations(): void {
+    const query = stationFilterQuery(cache.getFilterParams)
+    postEnvelope(
+      ENVELOPE_FIELD,
+      getCheckData(true, query),
+      OPERATIONS.getLocation,
+      (answer) => {
+        stationList = prepare(answer.data)
+        allStationList = stationList
+        if (stationList.length === 0) {
+          view.showloading = false
+          return
+        }
+        placeMarkers(stationList)
+        getNearestStation(stationList[0])
+      },
+      () => (view.showloading = false),
+    )
+    stations.setAllStationInfo()
+  }
+
+  map.onBlankTap(blankTap)
+
+  function prepare(data: unknown): StationListItem[] {
+    return sortNearestFirst(searchDataHandle(data))
+  }
+
+  return {
+    blankTap,
+    removeLabel,
+    loadStations,
+
+    /** Takes every marker and the label off the map, before the stations are loaded afresh. */
+    clear(): void {
+      removeAllMarkers()
+      removeLabel()
+    },
+
+    /** Keeps the stations within `radius` km (0: all) and selects the nearest of them. */
+    nearByChange(radius: number): void {
+      const kept = withinRadius(stationList, radius)
+      if (kept.length === 0) blankTap()
+      removeAllMarkers()
+      removeLabel()
+      if (kept.length > 0) {
+        placeMarkers(kept)
+        getNearestStation(kept[0])
+      }
+      cache.setNearByValue(radius)
+    },
+
+    /** Places the stations that the filter panel's request finds; the radius is not applied. */
+    getFilterData(requestData: RequestInput): void {
+      removeLabel()
+      screen.hideFilterPanel()
+      view.showloading = true
+      postEnvelope(
+        ENVELOPE_FIELD,
+        requestData,
+        OPERATIONS.getLocation,
+        (answer) => {
+          stationList = prepare(answer.data)
+          removeAllMarkers()
+          removeLabel()
+          placeMarkers(stationList)
+          const first = stationList[0]
+          if (first) {
+            getNearestStation(first)
+            const position = recordPosition(first)
+            if (position) setTimeout(() => map.setZoomAndCenter(STATION_ZOOM, position), FILTER_RESULT_CENTRE_DELAY_MS)
+          } else {
+            blankTap()
+          }
+          view.showloading = false
+        },
+        () => (view.showloading = false),
+      )
+    },
+
+    /** A station chosen in a search: centred, selected and shown on the card. */
+    openStation(position: LngLat, stationId: string): void {
+      screen.leaveSearch(true)
+      screen.showCard()
+      view.stationId = stationId
+      map.setZoomAndCenter(STATION_ZOOM, position)
+      view.curLngLat = position
+      getOneOverlay()
+      bus.emit('clickOnOpen', stationId)
+    },
+  }
+}
+
+export type StationMarkers = ReturnType<typeof createStationMarkers>

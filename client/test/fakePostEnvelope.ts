@@ -1,0 +1,37 @@
+import type { AnswerRecord, RequestInput } from '@lanchi/protocol'
+import type { FailureHandler, SuccessHandler } from '../src/net/postEnvelope'
+
+/** A request the code under test posted, answered by hand. */
+export interface PostedRequest {
+  record: RequestInput
+  path: string
+  success: SuccessHandler
+  failure?: FailureHandler
+}
+
+export const posted: PostedRequest[] = []
+
+/** Stands in for the transport module: requests wait in `posted` until a test answers them. */
+export function postEnvelope(_field: string, record: RequestInput, path: string, success: SuccessHandler, failure?: FailureHandler): void {
+  posted.push({ record, path, success, failure })
+}
+
+export function backendUrl(path: string): string {
+  return path
+}
+
+export function setBackendBase(): void {}
+
+/** The requests to `path` not yet answered, oldest first. */
+export function waiting(path: string): PostedRequest[] {
+  return posted.filter((request) => request.path === path)
+}
+
+/** Answers (and forgets) the oldest request to `path`. */
+export function answer(path: string, reply: AnswerRecord): PostedRequest {
+  const at = posted.findIndex((request) => request.path === path)
+  if (at < 0) throw new Error(`no request waits for ${path}`)
+  const [request] = posted.splice(at, 1)
+  request.success(reply)
+  return request
+}

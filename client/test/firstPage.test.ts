@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { h, KeepAlive } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { setBridge } from '../src/app/bridge'
+import { bus } from '../src/app/bus'
+import { themesData } from '../src/app/registry'
+import loadingStatus from '../src/app/widgets/loadingStatus.vue'
+import { OPERATIONS } from '../src/net/operations'
+import { useCacheData, useInitialPageInfo } from '../src/store'
+import FirstPage from '../src/screens/map/FirstPage.vue'
+import { createFakeBridge } from './fakeBridge'
+import { answer, posted, waiting } from './fakePostEnvelope'
+import { createFakeMap } from './fakeStationMap'
+
+const maps = vi.hoisted(() => ({ current: undefined as ReturnType<typeof import('./fakeStationMap').createFakeMap> | undefined }))
+
+vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
+vi.mock('../src/net/config', () => ({ appConfig: () => ({ clusterPictureBase: '' }) }))
+vi.mock('../src/app/map', () => ({
+  createStationMap: () => maps.current?.map,
+  clusterStyles: () => [],
+}))
+
+const STATIONS = [
+  { STATIONID: 'a', STATIONLNG: 116.98, STATIONLAT: 36.68, stationRunningStatus: '1' },
+  { STATIONID: 'b', STATIONLNG: 116.99, STATIONLAT: 36.69, stationRunningStatus: '0' },
+]
+
+let fake: ReturnType<typeof createFakeMap>
+let bridge: ReturnType<typeof createFakeBridge>
+let router: Router
+let wrapper: VueWrapper
+const sent: Array<[string, unknown]> = []
+const stops: Array<() => void> = []
+
+async function start(): Promise<void> {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useInitialPageInfo().fetchThemesData()
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  wrapper = mount({ render: () => h(KeepAlive, null, [h(FirstPage)]) }, {
+    global: { plugins: [pinia, router], components: { LoadingStatus: loadingStatus } },
+    attachTo: document.body,
+  })
+  await vi.advanceTimersByTimeAsync(10)
+  answer(OPERATIONS.getLocation, { tag: true, data: STATIONS })
+  fake.finishLoading()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  posted.splice(0)
+  sent.splice(0)
+  fake = createFakeMap()
+  maps.current = fake
+  bridge = createFakeBridge()
+  setBridge(bridge.bridge)
+  for (const name of ['curMainPage', 'showDetails', 'clickOnOpen'] as const) {
+    stops.push(bus.on(name, (payload) => sent.push([name, payload])))
+  }
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  stops.splice(0).forEach((stop) => stop())
+  vi.useRealTimers()
+})
+
+describe('the map home', () => {
+  it('marks the map tab, locks portrait and loads the stations when shown', async () => {
+    await start()
+    expect(sent).toContainEqual(['curMainPage', 1])
+    expect(bridge.bridge.lockOrientation).toHaveBeenCalledWith('portrait')
+    expect(waiting(OPERATIONS.getFirstPageNotice)).toHaveLength(1)
+    expect(waiting(OPERATIONS.searchStation)).toHaveLength(1)
+    expect(fake.markers).toHaveLength(2)
+    expect(wrapper.find('.first-page__card').isVisible()).toBe(true)
+    expect(wrapper.text()).not.toContain('数据载入中...')
+  })
+
+  it('stores a successful fix and reminds of a failed one', async () => {
+    await start()
+    fake.reportFix({ status: 'complete', position: { lng: 117.01, lat: 36.65 } })
+    expect([localStorage.getItem('location-lng'), localStorage.getItem('location-lat')]).toEqual(['117.01', '36.65'])
+
+    fake.reportFix({ status: 'error' })
+    await flushPromises()
+    expect(document.body.textContent).toContain('定位失败！')
+    expect(localStorage.getItem('location-lng')).toBe('117.01')
+  })
+
+  it('hides the card in search mode and opens the station chosen there', async () => {
+    await start()
+    await wrapper.find('.first-page-search__field').trigger('click')
+    expect(sent.at(-1)).toEqual(['showDetails', false])
+    expect(wrapper.find('.search-toggle').exists()).toBe(true)
+    await wrapper.find('.first-page-search__input').setValue('泉城')
+
+    bus.emit('searchInfo', { lnglat: [116.99, 36.69], stationId: 'b' })
+    await flushPromises()
+    expect(wrapper.find('.search-toggle').exists()).toBe(false)
+    expect((wrapper.find('.first-page-search__input').element as HTMLInputElement).value).toBe('')
+    expect(sent.slice(-2)).toEqual([
+      ['showDetails', true],
+      ['clickOnOpen', 'b'],
+    ])
+    expect(fake.iconOf('b')).toMatchObject({ size: [50, 69], imageSize: [50, 69] })
+  })
+
+  it('keeps the search text when the mask is tapped', async () => {
+    await start()
+    await wrapper.find('.first-page-search__field').trigger('click')
+    await wrapper.find('.first-page-search__input').setValue('泉城')
+    await wrapper.find('.first-page__mask').trigger('click')
+    expect(wrapper.find('.search-toggle').exists()).toBe(false)
+    expect((wrapper.find('.first-page-search__input').element as HTMLInputElement).value).toBe('泉城')
+  })
+
+  it('reloads every station on resume while the radius drop-down keeps its value', async () => {
+    await start()
+    useCacheData().setNearByValue(3)
+    posted.splice(0)
+    bus.emit('locationEvent')
+    fake.reportFix({ status: 'complete', position: { lng: 116.98, lat: 36.67 } })
+    await flushPromises()
+    expect(fake.markers).toHaveLength(0)
+    answer(OPERATIONS.getLocation, { tag: true, data: [...STATIONS, { STATIONID: 'c', STATIONLNG: 117.2, STATIONLAT: 36.9 }] })
+    expect(fake.markers).toHaveLength(3)
+    await flushPromises()
+    expect(wrapper.findAll('.van-dropdown-menu__title').map((title) => title.text())).toEqual(['综合排序', '3km'])
+  })
+
+  it('opens the list sorted by rating from the sort drop-down', async () => {
+    await start()
+    await wrapper.findAll('.van-dropdown-menu__item')[0].trigger('click')
+    await flushPromises()
+    const option = wrapper.findAll('.van-dropdown-item__option').find((item) => item.text() === '评分最高')
+    await option?.trigger('click')
+    await flushPromises()
+    expect(useCacheData().getSortType).toBe(1)
+    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[4].route)
+  })
+})

@@ -1,0 +1,97 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { NO_DISTANCE } from '../src/app/navigation'
+import { isFreeParking, searchDataHandle, sortNearestFirst, stationFilterQuery } from '../src/net/stations'
+import { STORAGE_KEYS, useCacheData, useStationInfo, writeItem } from '../src/store'
+
+const OWN = { lng: 117.0, lat: 36.65 }
+/** Metres due north of OWN as a latitude, on the sphere the distances are measured on. */
+const northBy = (metres: number) => OWN.lat + (metres / 6371000) * (180 / Math.PI)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+})
+
+describe('searchDataHandle', () => {
+  beforeEach(() => {
+    writeItem(STORAGE_KEYS.locationLng, String(OWN.lng))
+    writeItem(STORAGE_KEYS.locationLat, String(OWN.lat))
+  })
+
+  it('drops the cached station answers', () => {
+    const stations = useStationInfo()
+    stations.addStationInfo([{ STATIONID: 'S1' }, { 快: '1/2', 慢: '0/0', tags: null }])
+    searchDataHandle([])
+    expect(stations.getStationInfo.size).toBe(0)
+  })
+
+  it('gives 1.04 and 1.01 km the same text, and nearest-first keeps the answer\'s order for them', () => {
+    const list = searchDataHandle([
+      { STATIONID: 'far', STATIONLNG: OWN.lng, STATIONLAT: northBy(1040) },
+      { STATIONID: 'near', STATIONLNG: OWN.lng, STATIONLAT: northBy(1010) },
+      { STATIONID: 'none' },
+      { STATIONID: 'text', STATIONLNG: String(OWN.lng), STATIONLAT: String(northBy(300)) },
+    ])
+    expect(list.map((s) => s.distance)).toEqual(['1.0km', '1.0km', NO_DISTANCE, '0.3km'])
+    expect(sortNearestFirst(list).map((s) => s.STATIONID)).toEqual(['text', 'far', 'near', 'none'])
+  })
+
+  it('leaves the received records as they were', () => {
+    const received = [{ STATIONID: 'S1', STATIONLNG: OWN.lng, STATIONLAT: OWN.lat }]
+    expect(searchDataHandle(received)[0].distance).toBe('0.0km')
+    expect(received[0]).not.toHaveProperty('distance')
+  })
+
+  it.each([undefined, null, {}, 'stations'])('counts %j (no list) as an empty list', (data) => {
+    expect(searchDataHandle(data)).toEqual([])
+  })
+})
+
+describe('stationFilterQuery', () => {
+  const query = (parts: string) => `{${parts}}`
+  it.each([
+    ['nothing chosen', {}, query('"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":""')],
+    [
+      'one operator',
+      { selectedOperatorList: ['澜驰'] },
+      query('"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":"澜驰"'),
+    ],
+    [
+      'two operators, two standards, a pile type, free piles off',
+      { selectedOperatorList: ['澜驰', '鹊华'], selectedInterfaceList: ['国标2011', '国标2015'], selectedPileList: ['直流'], disFreeStation: false, chargeRange: 8 },
+      query('"stakeType":"直流","stakeStatus":false,"chargeRange":8,"statisticsType":"国标2011,国标2015","merchant_abbr":"澜驰,鹊华"'),
+    ],
+  ])('%s', (_case, chosen, text) => {
+    const store = useCacheData()
+    store.setFilterParams({ ...store.getFilterParams, ...chosen })
+    expect(stationFilterQuery(store.getFilterParams)).toBe(text)
+  })
+
+  it('asks for free piles only with no record, and with the record a reset emptied', () => {
+    expect(stationFilterQuery(undefined)).toBe('{"stakeStatus":true}')
+    const store = useCacheData()
+    store.clearFilterParams()
+    expect(stationFilterQuery(store.getFilterParams)).toBe('{"stakeStatus":true}')
+  })
+
+  it('reads the keys a record lacks as the panel\'s starting values', () => {
+    expect(stationFilterQuery({ selectedOperatorList: ['澜驰'] })).toBe(
+      query('"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":"澜驰"'),
+    )
+  })
+})
+
+describe('isFreeParking', () => {
+  it.each([
+    ['免费', true],
+    ['免费停车2小时', true],
+    ['0元/小时', true],
+    ['5元/小时', false],
+    ['首小时免费', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (fee, free) => {
+    expect(isFreeParking(fee)).toBe(free)
+  })
+})
