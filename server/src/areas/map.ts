@@ -1,5 +1,7 @@
 import type { PileStateSummary, RequestRecord, StakeStatusCounts, StationDetailsAnswer, StationRecord } from '@lanchi/protocol'
+import { filterChoices } from '../db/filterChoices'
 import { filterFromQuery, filteredStations, type StationFilter } from '../db/stationFilter'
+import { listFilteredStations } from '../db/stationListing'
 import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
 import { stationTags } from '../db/stationTags'
 import type { Operation, OperationTable } from '../envelope/operation'
@@ -74,6 +76,15 @@ const getLocation: Operation = async ({ db, request, now }) => {
   return { tag: true, msg: '', data }
 }
 
+/** The filter panel's pile types and operators. */
+const screenCondition: Operation = async ({ db }) => ({ tag: true, msg: '', data: await filterChoices(db) })
+
+/** The stations that pass the filter query, as list rows in id order. */
+const screenStation: Operation = async ({ db, request, now }) => {
+  const filter = filterOfRequest(request)
+  return { tag: true, msg: '', data: await listFilteredStations(db, filter, now) }
+}
+
 /** One station and its pile summary; the summary alone ("0/0", no tags) for an id we do not hold. */
 const getStationInfo: Operation = async ({ db, request, now }) => {
   const id = stationIdOf(request)
@@ -99,4 +110,4 @@ const getStakeStatus: Operation = async ({ db, request }) => {
   return { tag: true, msg: '', data }
 }
 
-export const mapArea: OperationTable = { searchStation, getLocation, getStationInfo, getStakeStatus }
+export const mapArea: OperationTable = { searchStation, getLocation, screenCondition, screenStation, getStationInfo, getStakeStatus }

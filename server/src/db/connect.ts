@@ -65,7 +65,8 @@ const pgTypes = {
 }
 
 function openPostgres(url: string): Store {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes })
+  // JIT compiling costs more than it saves on our short, many-row station queries (~0.3 s at 100k).
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, options: '-c jit=off' })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -1,5 +1,5 @@
 import type { StationFilterQuery } from '@lanchi/protocol'
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type AliasableExpression, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { MONEY_SCALE } from './money'
 import type { ConnectorStandard, Database, Money, PileKind } from './schema'
 import { chinaMinuteOfDay } from './time'
@@ -71,7 +71,7 @@ export function filteredStations(db: Kysely<Database>, filter: StationFilter, no
   return db.selectFrom('stations').where((eb) => eb.and(conditions(eb, filter, chinaMinuteOfDay(now))))
 }
 
-type StationsEb = ExpressionBuilder<Database, 'stations'>
+export type StationsEb = ExpressionBuilder<Database, 'stations'>
 
 function conditions(eb: StationsEb, filter: StationFilter, minute: number): Expression<SqlBool>[] {
   const { pileKinds, standards, operatorAbbrs, maxPrice } = filter
@@ -94,11 +94,16 @@ function pileMatches(eb: StationsEb, { pileKinds, standards, freeOnly }: Station
   return eb.exists(piles)
 }
 
+/** The station's `currentPrice` at `now` in stored money, for a list that shows the price it filtered on. */
+export function currentPriceAt(eb: StationsEb, now: Date): AliasableExpression<Money | null> {
+  return currentPrice(eb, chinaMinuteOfDay(now))
+}
+
 /**
  * The price per kWh shown as `currentPrice`: the DC tariff where the station has listed fast
  * piles, else the AC one, each falling back on the other; null without any tariff (never passes).
  */
-function currentPrice(eb: StationsEb, minute: number): Expression<number | null> {
+function currentPrice(eb: StationsEb, minute: number): AliasableExpression<Money | null> {
   const tariff = (kind: 'DC' | 'AC') =>
     eb
       .selectFrom('prices')

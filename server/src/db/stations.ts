@@ -113,7 +113,7 @@ async function loadRecords(db: Kysely<Database>, now: Date, ids: Scope): Promise
       SERVICETEL: row.service_tel,
       merchant_abbr: row.abbr,
       isBusiness: open ? 1 : 0,
-      evaluationGrade: Math.round(row.evaluation_grade * GRADE_DECIMALS) / GRADE_DECIMALS,
+      evaluationGrade: shownGrade(row.evaluation_grade),
       evaluationNum: row.evaluation_num,
       ...(current === undefined ? {} : { currentPrice: yuan(current.electric + current.service) }),
       freeStakeNum: pileCounts === undefined ? 0 : pileCounts.dcFree + pileCounts.acFree,
@@ -125,6 +125,11 @@ async function loadRecords(db: Kysely<Database>, now: Date, ids: Scope): Promise
       serviceFeeAC: feeText(ac, (t) => t.service),
     }
   })
+}
+
+/** The average grade as the app shows it, to one decimal. */
+export function shownGrade(grade: number): number {
+  return Math.round(grade * GRADE_DECIMALS) / GRADE_DECIMALS
 }
 
 function feeText(tariff: Tariff | undefined, part: (tariff: Tariff) => Money): string {
