@@ -1,7 +1,9 @@
 import { codecBench } from './codec'
+import { listBench } from './list'
 import { mapBench } from './map'
 import { serverBench } from './server'
 
 await codecBench()
 await mapBench()
+await listBench()
 await serverBench()

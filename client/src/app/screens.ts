@@ -9,6 +9,7 @@ export type ScreenTable = Readonly<Partial<Record<string, Screen>>>
 export const pagesInfoScreens: ScreenTable = {
   MainPage: () => import('./MainPage.vue'),
   personalData: () => import('./personalData.vue'),
+  findStationPage: () => import('../screens/search/findStationPage.vue'),
 }
 
 export const mainPagesScreens: ScreenTable = {

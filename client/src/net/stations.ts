@@ -29,6 +29,29 @@ export function searchDataHandle(list: unknown): StationListItem[] {
     })
 }
 
+const DISTANCE_UNIT = 'km'
+
+/** The kilometres of a distance text such as "3.4km"; undefined for any other text. */
+export function distanceKm(distance: unknown): number | undefined {
+  if (typeof distance !== 'string') return undefined
+  const at = distance.indexOf(DISTANCE_UNIT)
+  if (at <= 0) return undefined
+  const value = Number(distance.slice(0, at))
+  return Number.isFinite(value) ? value : undefined
+}
+
+/**
+ * The records within `radius` km, in their order; 0 keeps the list itself. A record without a
+ * real distance (no position stored yet) is never within a radius.
+ */
+export function withinRadius<T extends { distance?: string }>(list: readonly T[], radius: number): readonly T[] {
+  if (radius <= 0) return list
+  return list.filter((record) => {
+    const km = distanceKm(record.distance)
+    return km !== undefined && km <= radius
+  })
+}
+
 /** Nearest first; equal distances (to 0.1 km) and records without one keep their order. */
 export function sortNearestFirst<T extends { distance?: string }>(list: readonly T[]): T[] {
   // Array.prototype.sort is stable, which the tie rule relies on.

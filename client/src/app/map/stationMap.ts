@@ -87,7 +87,11 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
   basemap.then(finishLoading, finishLoading)
 
   map.on('moveend viewreset', requestRender)
-  const resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }))
+  // A map on a screen cached out of view measures 0×0: it keeps its last real size, so a view
+  // set meanwhile (a station opened from the list) is centred when the screen shows again.
+  const resizes = new ResizeObserver(() => {
+    if (element.clientWidth > 0 && element.clientHeight > 0) map.invalidateSize({ pan: false })
+  })
   resizes.observe(element)
 
   return {

@@ -6,12 +6,11 @@ import { getCheckData } from '../../net/checkData'
 import { appConfig } from '../../net/config'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
-import { searchDataHandle, sortNearestFirst, stationFilterQuery, type StationListItem } from '../../net/stations'
+import { searchDataHandle, sortNearestFirst, stationFilterQuery, withinRadius, type StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
 import type { FirstPageState } from './firstPageState'
 import { markerIcon } from './markerLooks'
 import { isStakeStatusCounts, pileLabelParts } from './pileLabel'
-import { withinRadius } from './radiusFilter'
 import { recordPosition } from './stationText'
 
 /** The zoom at which one station fills the view. */
