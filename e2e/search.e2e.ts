@@ -18,6 +18,8 @@ async function openList(page: Page): Promise<void> {
   await openMapHome(page)
   await page.getByRole('button', { name: '充电站列表' }).click()
   await expect(page.locator('.find-station')).toBeVisible()
+  // A keyword typed before the first list arrives is not applied to it.
+  await expect(rows(page).first()).toBeVisible()
 }
 
 /** Chooses an option of the list's drop-down menu: 0 the order, 1 the radius. */
