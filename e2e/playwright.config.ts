@@ -61,6 +61,8 @@ export default defineConfig({
       DATABASE_URL: `file:${join(process.env.E2E_DATA, 'lanchi.db')}`,
       CONTENT_DIR: join(process.env.E2E_DATA, 'content'),
       SEED_STATIONS: '2000',
+      // Every test browser comes from one address: a per-address limit would refuse them.
+      RATE_LIMIT_PER_MINUTE: '0',
       LOG_LEVEL: 'warn',
     },
   },
