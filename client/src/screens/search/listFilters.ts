@@ -16,13 +16,3 @@ export function byKeyword<T extends StationListItem>(stations: readonly T[], key
 export function byRadius<T extends StationListItem>(stations: readonly T[], radius: number, order: SortOrder): T[] {
   return sortStations(withinRadius(stations, radius), order)
 }
-
-/** The radius choices, km; 0 is no limit. */
-export const NEAR_BY_OPTIONS: Array<{ text: string; value: number }> = [
-  { text: '附近', value: 0 },
-  { text: '1km', value: 1 },
-  { text: '2km', value: 2 },
-  { text: '3km', value: 3 },
-  { text: '4km', value: 4 },
-  { text: '5km', value: 5 },
-]

@@ -1,15 +1,9 @@
 /** The four orders of the station list; every one is stable, so ties keep the order before. */
 import { distanceKm, type StationListItem } from '../../net/stations'
+import type { SortOrder } from '../../app/stationMenus'
 import { SORT_TYPE } from '../../store'
 
-export type SortOrder = (typeof SORT_TYPE)[keyof typeof SORT_TYPE]
-
-export const SORT_OPTIONS: Array<{ text: string; value: SortOrder }> = [
-  { text: '综合排序', value: SORT_TYPE.comprehensive },
-  { text: '评分最高', value: SORT_TYPE.rating },
-  { text: '距离最近', value: SORT_TYPE.distance },
-  { text: '费用最低', value: SORT_TYPE.price },
-]
+export type { SortOrder }
 
 /** A number, or a numeric text read as its number; undefined for anything else. */
 function numberOf(value: unknown): number | undefined {
