@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AREAS } from './areas'
+import { carRoutes } from './cars/route'
 import { appConfig } from './configJson'
 import type { Store } from './db/connect'
 import { CATALOGUE, StatusFault, statusBody, statusKeyOf } from './envelope/refusals'
@@ -60,6 +61,7 @@ export async function buildApp({ settings, store, clock, logStream, areas = AREA
 
   // Pile states pushed by operators' platforms.
   await app.register(ingestRoute, { store, settings, clock })
+  await app.register(carRoutes, { settings }) // the car-model directory and its logos
 
   // The live step: simulated traffic and the 15-minute occupancy record.
   if (live) {
