@@ -6,7 +6,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { searchDataHandle, type StationListItem } from '../../client/src/net/stations'
 import { writeItem, STORAGE_KEYS } from '../../client/src/store'
-import { SORT_OPTIONS, sortStations, type SortOrder } from '../../client/src/screens/search/stationOrder'
+import { SORT_OPTIONS } from '../../client/src/app/stationMenus'
+import { sortStations, type SortOrder } from '../../client/src/screens/search/stationOrder'
 import { CENTRE, syntheticStations } from '../map/stations'
 
 /** Each figure is the median of this many runs on the same page. */
