@@ -57,6 +57,8 @@ const SPECS = {
   trustProxy: spec('TRUST_PROXY', 'false', 'true when a proxy in front sets X-Forwarded-For (client addresses for the rate limit)', yesNo),
   sessionIdleMinutes: spec('SESSION_IDLE_MINUTES', '43200', 'a login ends after this many minutes without a request (30 days)', integer(1, Number.MAX_SAFE_INTEGER)),
   sessionMaxDays: spec('SESSION_MAX_DAYS', '180', 'a login ends this many days after it began, used or not', integer(1, Number.MAX_SAFE_INTEGER)),
+  smsOutbox: spec('SMS_OUTBOX', 'data/sms-outbox.log', 'file the development text-message gateway appends to (mode 0600) while SMS_GATEWAY_URL is empty', directory),
+  smsGatewayUrl: spec('SMS_GATEWAY_URL', '', 'address of the text-message gateway that is posted JSON {phoneNum, text}; empty: the SMS_OUTBOX file', gatewayUrl, true),
   publicBaseUrl: spec('PUBLIC_BASE_URL', '/', 'backend base address the app posts to; "/" is the origin that served the app', baseUrl),
   contentBaseUrl: spec('CONTENT_BASE_URL', '', 'content server address put before /Olvenport/… paths; empty is the same origin', originUrl),
   carDirectoryUrl: spec('CAR_DIRECTORY_URL', '', 'car-model directory address put before /ashx/…; empty is the same origin', originUrl),
@@ -202,5 +204,11 @@ function tileUrl(text: string): string {
 
 function mapKey(text: string): string {
   if (text !== '' && !MAP_KEY_PATTERN.test(text)) throw new Error('expected 32 hexadecimal characters')
+  return text
+}
+
+function gatewayUrl(text: string): string {
+  if (text === '') return text
+  if (!/^https?:\/\/./.test(text) || !URL.canParse(text)) throw new Error('expected an http:// or https:// address, or nothing')
   return text
 }

@@ -1,6 +1,22 @@
-import { requireDriver } from '../auth/sessions'
-import type { Operation, OperationTable } from '../envelope/operation'
+import type { AnswerRecord } from '@lanchi/protocol'
+import { consumeCode, readCode } from '../auth/codes'
+import { readDigest, verifyDigest } from '../auth/passwords'
+import { clearHits, countHit, isLimited, type Limit } from '../auth/rateLimits'
+import { createSession, endSession, requireDriver } from '../auth/sessions'
+import { writeTransaction } from '../db/connect'
+import type { Operation, OperationContext, OperationTable } from '../envelope/operation'
 import { paramsJson } from '../envelope/params'
+import { refuse } from '../envelope/refusals'
+import { accountData, findUser, type UserRow } from './accountData'
+
+const MINUTE_MS = 60_000
+/** Failed logins allowed per account, and per device, in a quarter of an hour. */
+export const ACCOUNT_LOGIN_LIMIT: Limit = { max: 5, windowMs: 15 * MINUTE_MS }
+export const DEVICE_LOGIN_LIMIT: Limit = { max: 10, windowMs: 15 * MINUTE_MS }
+const ACCOUNT_FAILURES = 'loginFail:account'
+const DEVICE_FAILURES = 'loginFail:device'
+/** Device identifiers are UUIDs; anything far longer is not one. */
+const MAX_DEVICE_LENGTH = 200
 
 /** isLogin.do: tag true only while this user has a live session on this device. */
 const isLogin: Operation = async (ctx) => {
@@ -9,4 +25,70 @@ const isLogin: Operation = async (ctx) => {
   return { tag: true, msg: '', isLogin: true }
 }
 
-export const loginArea: OperationTable = { isLogin }
+function deviceOf(ctx: OperationContext): string {
+  const device = ctx.request.equipmentNumber
+  if (device === undefined || device === '' || device.length > MAX_DEVICE_LENGTH) refuse('badParams')
+  return device
+}
+
+/** The account the password mode names: by phone number when the app says the name is one. */
+async function passwordAccount(ctx: OperationContext, userName: string): Promise<UserRow | undefined> {
+  const byPhone = ctx.request.isRepeat === 'true' ? await findUser(ctx.db, 'phone_num', userName) : undefined
+  return byPhone ?? (await findUser(ctx.db, 'user_name', userName))
+}
+
+/** Checks the password or the code; undefined when it does not prove the account. */
+async function provenAccount(ctx: OperationContext, device: string): Promise<{ user: UserRow | undefined; subject: string }> {
+  const given = paramsJson(ctx.request, { userName: 'text?', password: 'text?', phoneNum: 'id?', phoneCode: 'id?' })
+  if (given.userName !== undefined && given.password !== undefined) {
+    const digest = readDigest(given.password)
+    const user = await passwordAccount(ctx, given.userName.trim())
+    await refuseWhenLimited(ctx, user?.id ?? given.userName, device)
+    const matches = await verifyDigest(user?.password_hash, digest ?? '')
+    return { user: matches && digest !== undefined ? user : undefined, subject: user?.id ?? given.userName }
+  }
+  const phoneNum = given.phoneNum ?? ctx.request.phoneNum
+  const code = readCode(given.phoneCode ?? ctx.request.phoneCode)
+  if (phoneNum === undefined || (ctx.request.phoneNum !== undefined && ctx.request.phoneNum !== phoneNum)) refuse('badParams')
+  const user = await findUser(ctx.db, 'phone_num', phoneNum)
+  await refuseWhenLimited(ctx, user?.id ?? phoneNum, device)
+  if (code === undefined) return { user: undefined, subject: user?.id ?? phoneNum }
+  const used = await writeTransaction(ctx.store, (db) => consumeCode(db, { phoneNum, purpose: 'login', code, now: ctx.now }))
+  return { user: used ? user : undefined, subject: user?.id ?? phoneNum }
+}
+
+async function refuseWhenLimited(ctx: OperationContext, subject: string, device: string): Promise<void> {
+  if (
+    (await isLimited(ctx.db, ACCOUNT_FAILURES, subject, ACCOUNT_LOGIN_LIMIT, ctx.now)) ||
+    (await isLimited(ctx.db, DEVICE_FAILURES, device, DEVICE_LOGIN_LIMIT, ctx.now))
+  ) {
+    refuse('tooManyLogins')
+  }
+}
+
+/** login.do: password mode (userName, password digest) or code mode (phoneNum, phoneCode). */
+const login: Operation = async (ctx): Promise<AnswerRecord> => {
+  const device = deviceOf(ctx)
+  const { user, subject } = await provenAccount(ctx, device)
+  if (user === undefined) {
+    await writeTransaction(ctx.store, async (db) => {
+      await countHit(db, ACCOUNT_FAILURES, subject, ACCOUNT_LOGIN_LIMIT, ctx.now)
+      await countHit(db, DEVICE_FAILURES, device, DEVICE_LOGIN_LIMIT, ctx.now)
+    })
+    refuse('wrongCredentials')
+  }
+  await writeTransaction(ctx.store, async (db) => {
+    await createSession(db, { userId: user.id, equipmentNumber: device, now: ctx.now })
+    await clearHits(db, ACCOUNT_FAILURES, user.id)
+  })
+  return { tag: true, msg: '登录成功', isRepeat: ctx.request.isRepeat === 'true', isLogin: true, data: accountData(user) }
+}
+
+/** logout.do: ends this device's session. */
+const logout: Operation = async (ctx) => {
+  const session = await requireDriver(ctx)
+  await writeTransaction(ctx.store, (db) => endSession(db, { sessionId: session.sessionId, now: ctx.now }))
+  return { tag: true, msg: '已退出登录', isLogin: false }
+}
+
+export const loginArea: OperationTable = { isLogin, login, logout }

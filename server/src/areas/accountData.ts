@@ -1,0 +1,33 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, UserTable } from '../db/schema'
+
+/** What the app keeps of an account and shows on its profile: never the password or its hash. */
+export interface AccountData {
+  readonly userId: string
+  readonly userName: string
+  readonly phoneNum: string
+  readonly nickName: string
+  readonly autograph: string
+  readonly pic: string
+  readonly carType: string
+  readonly carLicense: string
+}
+
+export type UserRow = Selectable<UserTable>
+
+export function accountData(user: UserRow): AccountData {
+  return {
+    userId: user.id,
+    userName: user.user_name,
+    phoneNum: user.phone_num,
+    nickName: user.nick_name ?? '',
+    autograph: user.autograph ?? '',
+    pic: user.head_pic ?? '',
+    carType: user.car_type ?? '',
+    carLicense: user.car_license ?? '',
+  }
+}
+
+export async function findUser(db: Kysely<Database>, column: 'id' | 'user_name' | 'phone_num', value: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
+}

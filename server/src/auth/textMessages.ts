@@ -1,0 +1,42 @@
+import { appendFile, chmod, mkdir } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import type { Settings } from '../settings'
+
+/** Sends a text message to a phone. */
+export interface TextGateway {
+  send(phoneNum: string, text: string): Promise<void>
+}
+
+/** Only the service's own user may read the outbox: it holds live codes. */
+const OUTBOX_MODE = 0o600
+const GATEWAY_TIMEOUT_MS = 10_000
+
+/** Development: each message becomes one JSON line of the outbox file. */
+export function outboxGateway(file: string): TextGateway {
+  return {
+    async send(phoneNum, text) {
+      await mkdir(dirname(file), { recursive: true })
+      await appendFile(file, `${JSON.stringify({ phoneNum, text })}\n`, { mode: OUTBOX_MODE })
+      await chmod(file, OUTBOX_MODE)
+    },
+  }
+}
+
+/** A real gateway: each message is posted as JSON {phoneNum, text}; any status but 2xx is a failure. */
+export function httpGateway(url: string): TextGateway {
+  return {
+    async send(phoneNum, text) {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phoneNum, text }),
+        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+      })
+      if (!response.ok) throw new Error(`text gateway answered status ${response.status}`)
+    },
+  }
+}
+
+export function textGateway(settings: Pick<Settings, 'smsGatewayUrl' | 'smsOutbox'>): TextGateway {
+  return settings.smsGatewayUrl === '' ? outboxGateway(settings.smsOutbox) : httpGateway(settings.smsGatewayUrl)
+}
