@@ -7,7 +7,7 @@ import { gzipCopies } from './gzipCopies'
 
 // The backend serves the API, config.json and the content server on one origin.
 const BACKEND = 'http://127.0.0.1:9091'
-const PROXIED_PATHS = ['/DORVEN', '/config.json', '/Olvenport']
+const PROXIED_PATHS = ['/DORVEN', '/config.json', '/Olvenport', '/ashx']
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

@@ -36,7 +36,7 @@ function matchedPaths(address = router.currentRoute.value.fullPath): string[] {
 
 // The lazy screens load once here, so a navigation settles within a few ticks in the tests.
 beforeAll(async () => {
-  await Promise.all([import('../src/app/MainPage.vue'), import('../src/app/personalData.vue')])
+  await Promise.all([import('../src/app/MainPage.vue'), import('../src/app/personalData.vue'), import('../src/screens/mine/personalCenter.vue')])
 })
 
 beforeEach(() => start())
@@ -101,6 +101,8 @@ describe('route tree', () => {
   })
 
   it('a page whose screen is not registered shows nothing and raises nothing', async () => {
+    const withoutLogin = Object.fromEntries(Object.entries(SCREEN_LOOKUPS.PagesInfo).filter(([name]) => name !== 'Login'))
+    start({ ...SCREEN_LOOKUPS, PagesInfo: withoutLogin })
     await open(themesData.PagesInfo[1].route)
     expect(router.currentRoute.value.fullPath).toBe('/PagesContainer/Login')
     expect(document.querySelector('.pages-container .no-screen')).not.toBeNull()

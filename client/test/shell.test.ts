@@ -17,8 +17,9 @@ import pinSelectedIcon from '../src/static/tab-pin-selected.svg'
 import newsIcon from '../src/static/tab-news.svg'
 import personIcon from '../src/static/tab-person.svg'
 
-// The shell is tested without the map home, whose chunk brings the whole map along.
+// The shell is tested without the screens it opens, whose chunks bring much along.
 vi.mock('../src/screens/map/FirstPage.vue', () => ({ default: { render: () => null } }))
+vi.mock('../src/screens/account/Login.vue', () => ({ default: { render: () => null } }))
 
 const MAP_HOME = themesData.mainPages[0].route
 const SEARCH_LIST = themesData.PagesInfo[4].route
