@@ -60,6 +60,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_URL: `file:${join(process.env.E2E_DATA, 'lanchi.db')}`,
       CONTENT_DIR: join(process.env.E2E_DATA, 'content'),
+      SMS_OUTBOX: join(process.env.E2E_DATA, 'sms-outbox.log'),
       SEED_STATIONS: '2000',
       // Every test browser comes from one address: a per-address limit would refuse them.
       RATE_LIMIT_PER_MINUTE: '0',
