@@ -45,14 +45,18 @@ async function rowDistances(page: Page): Promise<number[]> {
 }
 
 test('"评分最高" on the map opens the list sorted by rating', async ({ page, request }) => {
-  const grades = new Map((await allStations(request)).map((s) => [s.STATIONNAME, s.evaluationGrade]))
+  // Keyed by address: names repeat across the province, addresses do not.
+  const grades = new Map((await allStations(request)).map((s) => [s.ADDRESS, s.evaluationGrade]))
   await openMapHome(page)
   await page.locator('.first-page-search .van-dropdown-menu__item').first().click()
   await page.locator('.van-dropdown-item__option:visible', { hasText: '评分最高' }).click()
   await expect(page.locator('.find-station')).toBeVisible()
   await expect(rows(page).first()).toBeVisible()
-  const names = await rows(page).locator('.find-list-item__name-text').allTextContents()
-  const shown = names.map((name) => grades.get(name) ?? 0)
+  const addresses = await rows(page).evaluateAll((items) =>
+    items.map((item) => (item.querySelectorAll('.find-list-item__line')[1]?.textContent ?? '').split(' | ')[1]?.trim() ?? ''),
+  )
+  const shown = addresses.map((address) => grades.get(address) ?? Number.NaN)
+  expect(shown.every((grade) => !Number.isNaN(grade))).toBe(true)
   expect(shown.length).toBeGreaterThan(1)
   expect(shown).toEqual([...shown].sort((a, b) => b - a))
 })
