@@ -69,6 +69,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // No backend here: the start-up's own requests fail as they would offline.
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('fetch failed')))
   fake = createFakeBridge()
   setBridge(fake.bridge)
   removeItem(STORAGE_KEYS.userInfo)
@@ -80,6 +82,7 @@ afterEach(() => {
   wrapper = undefined
   vi.runAllTimers()
   vi.useRealTimers()
+  vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
 

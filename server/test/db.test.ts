@@ -27,6 +27,23 @@ for (const dialect of DIALECTS) {
       await test.close()
     })
 
+    it.runIf(dialect === 'postgres')('outlives an idle connection the server cuts', async () => {
+      const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(test.store.db)
+      const url = new URL(process.env.DATABASE_URL as string)
+      url.pathname = `/${rows[0]!.name}`
+      const lost: Error[] = []
+      const other = await openDatabase(url.toString(), { onIdleConnectionError: (error) => lost.push(error) })
+      try {
+        const pid = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(other.db)
+        await sql`select pg_terminate_backend(${pid.rows[0]!.pid})`.execute(test.store.db)
+        await expect.poll(() => lost.length).toBe(1)
+        const again = await sql<{ one: number }>`select 1 as one`.execute(other.db)
+        expect(again.rows).toEqual([{ one: 1 }])
+      } finally {
+        await other.close()
+      }
+    })
+
     it('migrates every table, and migrating again changes nothing', async () => {
       await migrateToLatest(test.store.db)
       for (const table of TABLES) {

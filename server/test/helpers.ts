@@ -48,7 +48,8 @@ export async function openTestStore(dialect: Dialect): Promise<TestStore> {
   await adminQuery(`CREATE DATABASE ${name}`)
   const url = new URL(POSTGRES_URL as string)
   url.pathname = `/${name}`
-  const store = await openDatabase(url.toString())
+  // Dropping the database below can cut a connection the ended pool is still closing.
+  const store = await openDatabase(url.toString(), { onIdleConnectionError: () => {} })
   await migrateToLatest(store.db)
   return {
     store,

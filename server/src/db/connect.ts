@@ -23,12 +23,27 @@ const MEMORY_URL = ':memory:'
 const FILE_PREFIX = 'file:'
 const POSTGRES_PREFIXES = ['postgres://', 'postgresql://']
 
+export interface OpenOptions {
+  /**
+   * Hears a PostgreSQL connection that broke while idle (a server restart, an administrator's
+   * kill). The pool has already dropped it and opens a new one for the next query; without a
+   * listener the pool's error event would end the process.
+   */
+  onIdleConnectionError?: (error: Error) => void
+}
+
+function reportIdleConnectionError(error: Error): void {
+  process.stderr.write(`an idle database connection was lost: ${error.message}\n`)
+}
+
 /**
  * Opens the database a `DATABASE_URL` names: `file:<path>` or `:memory:` for SQLite,
  * `postgres://…` for PostgreSQL. The schema is not touched; see `migrateToLatest`.
  */
-export async function openDatabase(url: string): Promise<Store> {
-  if (POSTGRES_PREFIXES.some((prefix) => url.startsWith(prefix))) return openPostgres(url)
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Store> {
+  if (POSTGRES_PREFIXES.some((prefix) => url.startsWith(prefix))) {
+    return openPostgres(url, options.onIdleConnectionError ?? reportIdleConnectionError)
+  }
   if (url === MEMORY_URL) return openSqlite(MEMORY_URL)
   if (url.startsWith(FILE_PREFIX)) return openSqlite(sqlitePath(url))
   throw new Error(`DATABASE_URL must be "file:<path>", "${MEMORY_URL}" or "postgres://…"; got "${url}"`)
@@ -64,9 +79,10 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(url: string): Store {
+function openPostgres(url: string, onIdleError: (error: Error) => void): Store {
   // JIT compiling costs more than it saves on our short, many-row station queries (~0.3 s at 100k).
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, options: '-c jit=off' })
+  pool.on('error', onIdleError)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
