@@ -64,6 +64,8 @@ export default defineConfig({
       SEED_STATIONS: '2000',
       // Every test browser comes from one address: a per-address limit would refuse them.
       RATE_LIMIT_PER_MINUTE: '0',
+      // A driver's second code comes seconds after the first one here, not a minute.
+      CODE_RESEND_SECONDS: '1',
       LOG_LEVEL: 'warn',
     },
   },

@@ -154,6 +154,17 @@ describe('the registration screen', () => {
     expect(router.currentRoute.value.path).toBe('/PagesContainer/useAgreement')
   })
 
+  it('keeps what was typed through a trip to the agreement', async () => {
+    const wrapper = await mountAt('/PagesContainer/registerAccount')
+    await wrapper.find('input[name="name"]').setValue('driver01')
+    await wrapper.find('input[name="plate"]').setValue('B7788')
+    await wrapper.find('.register__link').trigger('click')
+    await flushPromises()
+    const back = await mountAt('/PagesContainer/registerAccount')
+    expect((back.find('input[name="name"]').element as HTMLInputElement).value).toBe('driver01')
+    expect((back.find('input[name="plate"]').element as HTMLInputElement).value).toBe('B7788')
+  })
+
   it('takes the province chosen in the picker into the plate', async () => {
     writeItem(STORAGE_KEYS.registerData, JSON.stringify(SAVED))
     const wrapper = await mountAt('/PagesContainer/registerAccount?carName=E5')

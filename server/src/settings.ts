@@ -57,6 +57,7 @@ const SPECS = {
   trustProxy: spec('TRUST_PROXY', 'false', 'true when a proxy in front sets X-Forwarded-For (client addresses for the rate limit)', yesNo),
   sessionIdleMinutes: spec('SESSION_IDLE_MINUTES', '43200', 'a login ends after this many minutes without a request (30 days)', integer(1, Number.MAX_SAFE_INTEGER)),
   sessionMaxDays: spec('SESSION_MAX_DAYS', '180', 'a login ends this many days after it began, used or not', integer(1, Number.MAX_SAFE_INTEGER)),
+  codeResendSeconds: spec('CODE_RESEND_SECONDS', '60', 'seconds before another text-message code may be sent to the same phone', integer(1, 3600)),
   smsOutbox: spec('SMS_OUTBOX', 'data/sms-outbox.log', 'file the development text-message gateway appends to (mode 0600) while SMS_GATEWAY_URL is empty', directory),
   smsGatewayUrl: spec('SMS_GATEWAY_URL', '', 'address of the text-message gateway that is posted JSON {phoneNum, text}; empty: the SMS_OUTBOX file', gatewayUrl, true),
   publicBaseUrl: spec('PUBLIC_BASE_URL', '/', 'backend base address the app posts to; "/" is the origin that served the app', baseUrl),

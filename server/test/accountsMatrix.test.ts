@@ -10,7 +10,7 @@ const NOT_LOGGED_IN = { tag: false, msg: '登录已失效，请重新登录' }
 const WRONG_CODE = { tag: false, msg: '验证码错误或已失效，请重新获取' }
 const WRONG_CREDENTIALS = { tag: false, msg: '账户或密码不正确' }
 const TOO_MANY_LOGINS = { tag: false, msg: '登录失败次数过多，请稍后再试' }
-const TOO_SOON = { tag: false, msg: '验证码发送过于频繁，请60秒后再试' }
+const TOO_SOON = { tag: false, msg: '验证码发送过于频繁，请稍后再试' }
 const TOO_MANY_CODES = { tag: false, msg: '验证码发送次数过多，请稍后再试' }
 const CAROL: Driver = { userName: 'carol7', phone: '15000000007', password: 'carol-pass-7', device: 'device-carol' }
 
@@ -191,3 +191,22 @@ for (const dialect of DIALECTS) {
     })
   })
 }
+
+describe('the resend gap setting', () => {
+  let t: AccountsApp
+  beforeAll(async () => {
+    t = await buildAccounts('sqlite', { env: { CODE_RESEND_SECONDS: '5' } })
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  it('spaces the sends to one phone by the configured seconds', async () => {
+    const send = () => t.post('user/phoneCodeRegiste', { params: CAROL.phone })
+    expect(await send()).toMatchObject({ tag: true })
+    t.advance(4_000)
+    expect(await send()).toEqual(TOO_SOON)
+    t.advance(2_000)
+    expect(await send()).toMatchObject({ tag: true })
+  })
+})

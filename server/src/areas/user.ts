@@ -30,7 +30,7 @@ async function sendCode(ctx: OperationContext, purpose: PhoneCodePurpose): Promi
   if (!isPhoneNumber(phoneNum)) refuse('badPhoneNumber')
   const equipmentNumber = ctx.request.equipmentNumber || undefined
   const { issued, registered } = await writeTransaction(ctx.store, async (db) => ({
-    issued: await issueCode(db, { phoneNum, purpose, equipmentNumber, now: ctx.now }),
+    issued: await issueCode(db, { phoneNum, purpose, equipmentNumber, now: ctx.now, resendGapMs: ctx.settings.codeResendSeconds * 1000 }),
     registered: (await findUser(db, 'phone_num', phoneNum)) !== undefined,
   }))
   if (issued.verdict !== 'sent') refuse(issued.verdict === 'tooSoon' ? 'codeTooSoon' : 'tooManyCodes')

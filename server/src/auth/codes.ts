@@ -11,8 +11,6 @@ const CODE_RANGE = 10 ** CODE_DIGITS
 export const CODE_LIFETIME_MS = 10 * MINUTE_MS
 /** A code is dead after this many wrong tries. */
 export const MAX_CODE_TRIES = 5
-/** One send per phone in this time. */
-export const RESEND_GAP_MS = MINUTE_MS
 export const SENDS_PER_HOUR_PER_PHONE = 5
 export const SENDS_PER_HOUR_PER_DEVICE = 10
 
@@ -41,20 +39,29 @@ function codeHash(id: string, code: string): string {
 
 export type SendVerdict = 'sent' | 'tooSoon' | 'tooMany'
 
+export interface CodeRequest {
+  phoneNum: string
+  purpose: PhoneCodePurpose
+  equipmentNumber?: string
+  now: Date
+  /** One send per phone in this time. */
+  resendGapMs: number
+}
+
 /**
  * Stores a fresh code for the phone unless a send limit is reached. The code is returned to be
  * delivered after the transaction commits.
  */
 export async function issueCode(
   db: Kysely<Database>,
-  { phoneNum, purpose, equipmentNumber, now }: { phoneNum: string; purpose: PhoneCodePurpose; equipmentNumber?: string; now: Date },
+  { phoneNum, purpose, equipmentNumber, now, resendGapMs }: CodeRequest,
 ): Promise<{ verdict: 'sent'; code: string } | { verdict: Exclude<SendVerdict, 'sent'> }> {
   const since = (ms: number) => toTimestamp(new Date(now.getTime() - ms))
   const lastSend = await db
     .selectFrom('phone_codes')
     .select('created_at')
     .where('phone_num', '=', phoneNum)
-    .where('created_at', '>', since(RESEND_GAP_MS))
+    .where('created_at', '>', since(resendGapMs))
     .executeTakeFirst()
   if (lastSend !== undefined) return { verdict: 'tooSoon' }
   const phoneSends = await db

@@ -10,7 +10,7 @@ export const CATALOGUE = {
   wrongCredentials: { msg: '账户或密码不正确' },
   tooManyLogins: { msg: '登录失败次数过多，请稍后再试' },
   wrongCode: { msg: '验证码错误或已失效，请重新获取' },
-  codeTooSoon: { msg: '验证码发送过于频繁，请60秒后再试' },
+  codeTooSoon: { msg: '验证码发送过于频繁，请稍后再试' },
   tooManyCodes: { msg: '验证码发送次数过多，请稍后再试' },
   codeNotSent: { msg: '验证码发送失败，请稍后再试' },
   badPhoneNumber: { msg: '您输入的手机号码为空或号码有误，请检查后重新输入！' },
