@@ -78,7 +78,7 @@ function personalRow(page: Page, label: string) {
 async function editText(page: Page, label: string, value: string): Promise<void> {
   await personalRow(page, label).click()
   await page.locator('.text-field input').fill(value)
-  await page.locator('.mine-field__save').click()
+  await page.locator('.title-bar__action').click()
   await expect(personalRow(page, label)).toContainText(value)
 }
 
@@ -121,7 +121,7 @@ test('a new driver registers, logs in, stays logged in, edits the whole profile 
   await personalRow(page, '头像').click()
   await page.locator('.head-portrait__chooser').setInputFiles(await pictureFile(page))
   await expect(page.locator('.head-portrait__picture')).toBeVisible()
-  await page.locator('.mine-field__save').click()
+  await page.locator('.title-bar__action').click()
   await expect(page.locator('.personal-center')).toBeVisible()
   await expectLoadedPortrait(page, '.personal-center__portrait')
 
@@ -153,7 +153,7 @@ test('a new driver registers, logs in, stays logged in, edits the whole profile 
   await expect(personalRow(page, '绑定车型')).toContainText(seriesName)
   await expect(personalRow(page, '车牌号')).toContainText('京B8D88')
   await expectLoadedPortrait(page, '.personal-center__portrait')
-  await page.locator('.personal-center__back').click()
+  await page.locator('.title-bar__back').click()
 
   await page.locator('.mine__logout').click()
   await page.getByRole('button', { name: '确定' }).click()

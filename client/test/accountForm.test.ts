@@ -46,7 +46,7 @@ describe('forgetPassword', () => {
   it('sends the digest, the bare number and the code, then leaves for the login screen', async () => {
     vi.useFakeTimers()
     const { wrapper, router } = await mountAccountScreen(forgetPassword)
-    expect(wrapper.find('.account-form__title').text()).toBe('找回密码')
+    expect(wrapper.find('.title-bar__title').text()).toBe('找回密码')
     await fill(wrapper)
     await submit(wrapper)
     expect(waiting(OPERATIONS.findPassword)[0].record).toEqual({
@@ -123,7 +123,7 @@ describe('forgetPassword', () => {
 
   it('goes back to the login screen', async () => {
     const { wrapper, router } = await mountAccountScreen(forgetPassword)
-    await wrapper.find('.account-form__back').trigger('click')
+    await wrapper.find('.title-bar__back').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/PagesContainer/Login')
   })
@@ -144,8 +144,8 @@ describe('resetPassword', () => {
     answer(OPERATIONS.isLogin, { tag: true })
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/PagesContainer/start')
-    expect(wrapper.find('.account-form__title').text()).toBe('重置密码')
-    await wrapper.find('.account-form__back').trigger('click')
+    expect(wrapper.find('.title-bar__title').text()).toBe('重置密码')
+    await wrapper.find('.title-bar__back').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/PagesContainer/MainPage/mine')
   })

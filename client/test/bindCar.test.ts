@@ -90,7 +90,7 @@ describe('bindCar', () => {
   ])('"返回" from %s goes back there without a car model', async (_from, query, target) => {
     vi.mocked(getPadJson).mockResolvedValue({ result: { branditems: BRANDS } })
     const { wrapper, router } = await mountCarScreen(bindCar, ROUTES.bindCar, query)
-    await wrapper.find('.car-bar__button--back').trigger('click')
+    await wrapper.find('.title-bar__back').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(target)
     expect(router.currentRoute.value.query).toEqual({})

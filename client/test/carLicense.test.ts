@@ -31,7 +31,7 @@ function markedButtons(mounted: Mounted): string[] {
 }
 
 async function savedPlate(mounted: Mounted): Promise<unknown> {
-  await mounted.wrapper.find('.car-bar__button--action').trigger('click')
+  await mounted.wrapper.find('.title-bar__action').trigger('click')
   const [request] = waiting(OPERATIONS.updateUserData)
   expect(request.record.phoneCode).toBe(USER_ID)
   return JSON.parse(String(request.record.params))
@@ -86,7 +86,7 @@ describe('carLicense', () => {
   it('"返回" drops what was typed and returns to the personal centre without saving', async () => {
     const mounted = await mountCarScreen(carLicense, ROUTES.carLicense, { carLicense: '鲁A1234' })
     await mounted.wrapper.find('.car-license__number').setValue('B9')
-    await mounted.wrapper.find('.car-bar__button--back').trigger('click')
+    await mounted.wrapper.find('.title-bar__back').trigger('click')
     await flushPromises()
     expect(posted).toEqual([])
     expect(mounted.router.currentRoute.value.path).toBe(ROUTES.personalCenter)

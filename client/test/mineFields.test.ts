@@ -15,7 +15,7 @@ vi.mock('../src/app/widgets', () => ({ showMessage: vi.fn(), showNetworkError: v
 const PERSONAL_CENTER = '/PagesContainer/mineData/personalCenter'
 
 async function save(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) {
-  await wrapper.find('.mine-field__save').trigger('click')
+  await wrapper.find('.title-bar__action').trigger('click')
   return waiting(OPERATIONS.updateUserData)[0]
 }
 
@@ -75,7 +75,7 @@ describe('the text field screens', () => {
   it('"返回" drops the input and the next opening starts from the handed value', async () => {
     const { wrapper, router, toggle } = await mountScreen(nickName, { nickName: '小驰' })
     await wrapper.find('input').setValue('没保存')
-    await wrapper.find('.mine-field__back').trigger('click')
+    await wrapper.find('.title-bar__back').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(PERSONAL_CENTER)
     await router.push({ path: '/again', query: { nickName: '已保存' } })

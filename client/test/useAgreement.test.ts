@@ -15,7 +15,7 @@ async function tapBack(): Promise<string> {
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   await router.push('/PagesContainer/useAgreement')
   const wrapper = mount(useAgreement, { global: { plugins: [pinia, router] } })
-  await wrapper.find('.agreement__back').trigger('click')
+  await wrapper.find('.title-bar__back').trigger('click')
   await flushPromises()
   const path = router.currentRoute.value.path
   wrapper.unmount()
