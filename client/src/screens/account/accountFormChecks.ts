@@ -31,6 +31,11 @@ export function spacedPhone(previous: string, typed: string): string {
   return typed.length > previous.length && GROUP_ENDS.includes(typed.length) ? `${typed} ` : typed
 }
 
+/** A mainland mobile number once its spaces are gone. */
+export function phoneKeepsRule(phoneNum: string): boolean {
+  return PHONE_RULE.test(withoutSpaces(phoneNum))
+}
+
 /** The number a code is sent to; the code request checks the length only. */
 export function phoneForCode(phoneNum: string): string | undefined {
   const digits = withoutSpaces(phoneNum)
@@ -46,7 +51,7 @@ export interface CheckFailure {
 /** The first broken rule; undefined when all hold. */
 export function firstFailure(fields: AccountFormFields): CheckFailure | undefined {
   const fail = (message: string, clearPasswords = false): CheckFailure => ({ message, clearPasswords })
-  if (fields.phoneNum === '' || !PHONE_RULE.test(withoutSpaces(fields.phoneNum))) return fail(ACCOUNT_FORM_TEXTS.phone)
+  if (!phoneKeepsRule(fields.phoneNum)) return fail(ACCOUNT_FORM_TEXTS.phone)
   if (fields.code.trim().length !== CODE_LENGTH) return fail(ACCOUNT_FORM_TEXTS.code)
   if (fields.password === '' || fields.password !== fields.passwordAgain) return fail(ACCOUNT_FORM_TEXTS.passwordMismatch, true)
   if (fields.password.length < PASSWORD_MIN_LENGTH) return fail(ACCOUNT_FORM_TEXTS.passwordShort)

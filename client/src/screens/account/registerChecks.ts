@@ -1,5 +1,5 @@
 /** The registration form's rules and the order they are checked in. */
-import { ACCOUNT_FORM_TEXTS, withoutSpaces, type CheckFailure } from './accountFormChecks'
+import { ACCOUNT_FORM_TEXTS, phoneKeepsRule, withoutSpaces, type CheckFailure } from './accountFormChecks'
 
 export const NO_CAR_MODEL = '请选择车型'
 
@@ -17,7 +17,6 @@ export const REGISTER_TEXTS = {
 
 const CODE_LENGTH = 4
 const PASSWORD_MIN_LENGTH = 8
-const PHONE_RULE = /^1[34578]\d{9}$/
 const NAME_RULE = /^[A-Za-z0-9]{1,30}$/
 
 export interface RegisterFields {
@@ -45,7 +44,7 @@ function passwordKeepsRule(password: string): boolean {
 export function firstFailure(fields: RegisterFields): CheckFailure | undefined {
   const fail = (message: string, clearPasswords = false): CheckFailure => ({ message, clearPasswords })
   if (fields.name === '') return fail(REGISTER_TEXTS.nameEmpty)
-  if (fields.phoneNumber === '' || !PHONE_RULE.test(withoutSpaces(fields.phoneNumber))) return fail(REGISTER_TEXTS.phone)
+  if (!phoneKeepsRule(fields.phoneNumber)) return fail(REGISTER_TEXTS.phone)
   if (fields.verificationCode.trim().length !== CODE_LENGTH) return fail(REGISTER_TEXTS.code)
   if (fields.password === '' || fields.password !== fields.passwordAgin) return fail(REGISTER_TEXTS.passwordMismatch, true)
   if (fields.carName === NO_CAR_MODEL) return fail(REGISTER_TEXTS.carModel)
