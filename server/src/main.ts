@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises'
 import { buildApp } from './app'
 import { migrateToLatest, openDatabase } from './db/connect'
 import { isSeeded, seedDatabase } from './seed'
+import { installNewsFiles } from './seed/newsFiles/install'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 function settingsOrExit(): Settings {
@@ -17,6 +18,8 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit()
 // The content server answers from this folder from the first request on.
 await mkdir(settings.contentDir, { recursive: true })
+// The seeded articles name these pictures and attachments.
+await installNewsFiles(settings.contentDir)
 const store = await openDatabase(settings.databaseUrl)
 await migrateToLatest(store.db)
 // A fresh database gets the demo data unless SEED_STATIONS is 0.

@@ -83,6 +83,9 @@ const SPECS = {
     parseOperatorTokens,
     true,
   ),
+  updateVersion: spec('UPDATE_VERSION', '', 'version of the resource package offered to older apps (dotted digits, "1.0.1"); empty: no update is offered', dottedVersion),
+  updatePackageUrl: spec('UPDATE_PACKAGE_URL', '', 'address of that package: http(s)://… or a path on this origin such as /Olvenport/updates/lanchi-1.0.1.zip', packageAddress),
+  updatePackageDigest: spec('UPDATE_PACKAGE_DIGEST', '', 'SHA-256 of that package (64 hexadecimal characters); the app installs only a package with this digest', sha256Hex),
 } satisfies Record<string, SettingSpec<unknown>>
 
 type Specs = typeof SPECS
@@ -105,6 +108,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
       problems.push(`${secret ? name : `${name}=${JSON.stringify(text)}`}: ${(error as Error).message}`)
     }
   }
+  problems.push(...updateProblems(values))
   if (problems.length > 0) throw new SettingsError(`invalid settings:\n  ${problems.join('\n  ')}`)
   return values as Settings
 }
@@ -212,4 +216,30 @@ function gatewayUrl(text: string): string {
   if (text === '') return text
   if (!/^https?:\/\/./.test(text) || !URL.canParse(text)) throw new Error('expected an http:// or https:// address, or nothing')
   return text
+}
+
+const DOTTED_VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/
+const SHA256_HEX = /^[0-9a-f]{64}$/i
+const UPDATE_SETTINGS = ['UPDATE_VERSION', 'UPDATE_PACKAGE_URL', 'UPDATE_PACKAGE_DIGEST'] as const
+
+function dottedVersion(text: string): string {
+  if (text !== '' && !DOTTED_VERSION.test(text)) throw new Error('expected empty text or dotted digits such as 1.0.1')
+  return text
+}
+
+function packageAddress(text: string): string {
+  if (text === '' || isHttpUrl(text) || (text.startsWith('/') && !text.startsWith('//'))) return text
+  throw new Error('expected empty text, an http(s) address or a path beginning with "/"')
+}
+
+function sha256Hex(text: string): string {
+  if (text !== '' && !SHA256_HEX.test(text)) throw new Error('expected empty text or 64 hexadecimal characters')
+  return text.toLowerCase()
+}
+
+/** An offered package needs all three of its settings: a version without its digest could not be installed. */
+function updateProblems(values: Record<string, unknown>): string[] {
+  const given = [values.updateVersion, values.updatePackageUrl, values.updatePackageDigest].map((value) => value !== '' && value !== undefined)
+  if (given.every(Boolean) || !given.some(Boolean)) return []
+  return [`${UPDATE_SETTINGS.join(', ')}: set all three or none`]
 }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database, News } from '../db/schema'
 import { toTimestamp } from '../db/time'
 import type { Operation, OperationTable } from '../envelope/operation'
+import { paramsJson } from '../envelope/params'
+import { refuse } from '../envelope/refusals'
 
 /** An entry of a news list, and the form of the map's notice. */
 export interface NewsItem {
@@ -35,4 +37,76 @@ async function currentNotices(db: Kysely<Database>, now: Date): Promise<NewsItem
 /** The map's notice bar: element 0 is the notice to show; an empty list when none is in force. Params are not read. */
 const getFirstPageNotice: Operation = async ({ db, now }) => ({ tag: true, msg: '', data: await currentNotices(db, now) })
 
-export const newsArea: OperationTable = { getFirstPageNotice }
+/** Pages larger than this are refused: the app asks for 10, and nobody needs the whole archive at once. */
+export const MAX_NEWS_PAGE_SIZE = 50
+
+/** A category of news; its name is also the key the app asks for its list by. */
+export interface NewsTypeItem {
+  NAME: string
+}
+
+/** A whole article, element 0 of getNewsByID.do's list. */
+export interface NewsArticle {
+  ID: string
+  TITLE: string
+  /** ISO-8601 instant. */
+  CRT_DATE: string
+  author: string
+  CONTENT: string
+  /** Rich body; empty when the article has the plain `CONTENT` only. */
+  EDITOR_HTML: string
+  /** "/filepath/…" on the content server; empty when there is none. */
+  ATTACHMENT_URL: string
+}
+
+/** The categories in tab order. Params are not read. */
+const getNewsType: Operation = async ({ db }) => {
+  const rows = await db.selectFrom('news_types').select('name').orderBy('position').orderBy('id').execute()
+  return { tag: true, msg: '', data: rows.map((row): NewsTypeItem => ({ NAME: row.name })) }
+}
+
+/** PostgreSQL text cannot hold NUL, so no stored name or id contains one: such a key names nothing. */
+const NUL = '\u0000'
+
+function isPageNumber(value: number, max = Number.MAX_SAFE_INTEGER): boolean {
+  return Number.isInteger(value) && value >= 1 && value <= max
+}
+
+/** One page of a category, newest first; a page past the end is an empty list. */
+const getNewsByType: Operation = async ({ db, request }) => {
+  const { type, pageNum, pageSize } = paramsJson(request, { type: 'text', pageNum: 'number', pageSize: 'number' })
+  if (!isPageNumber(pageNum) || !isPageNumber(pageSize, MAX_NEWS_PAGE_SIZE)) refuse('badParams')
+  const newsType = type.includes(NUL)
+    ? undefined
+    : await db.selectFrom('news_types').select('id').where('name', '=', type).executeTakeFirst()
+  if (newsType === undefined) refuse('unknownNewsType')
+  const rows = await db
+    .selectFrom('news')
+    .select(['id', 'title', 'created_at', 'pic_url'])
+    .where('type_id', '=', newsType.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute()
+  return { tag: true, msg: '', data: rows.map(newsItem) }
+}
+
+/** The article as a list of one. */
+const getNewsByID: Operation = async ({ db, request }) => {
+  const { ID } = paramsJson(request, { ID: 'id' })
+  const row = ID.includes(NUL) ? undefined : await db.selectFrom('news').selectAll().where('id', '=', ID).executeTakeFirst()
+  if (row === undefined) refuse('unknownNews')
+  const article: NewsArticle = {
+    ID: row.id,
+    TITLE: row.title,
+    CRT_DATE: row.created_at,
+    author: row.author,
+    CONTENT: row.content,
+    EDITOR_HTML: row.editor_html ?? '',
+    ATTACHMENT_URL: row.attachment_url ?? '',
+  }
+  return { tag: true, msg: '', data: [article] }
+}
+
+export const newsArea: OperationTable = { getFirstPageNotice, getNewsType, getNewsByType, getNewsByID }

@@ -19,6 +19,20 @@ export const CATALOGUE = {
   phoneTaken: { msg: '该手机号已注册，请直接登录' },
   badProfileField: { msg: '资料内容有误' },
 
+  // comments, error reports and feedback
+  unknownEvaluation: { msg: '该评论不存在或已删除' },
+  notOwnEvaluation: { msg: '只能删除自己的评论' },
+  badGrade: { msg: '请给出星级评价！' },
+  badCommentText: { msg: '评论内容最多300字' },
+  badCommentTag: { msg: '评论标签有误' },
+  badFeedbackText: { msg: '反馈内容不可以为空，且最多300字' },
+  badPicture: { msg: '请选择正确的图片！仅支持JPEG或PNG图片' },
+  pictureTooLarge: { msg: '图片过大，请换一张较小的图片' },
+  tooManyPictures: { msg: '上传图片不能超过三张！' },
+  // news
+  unknownNewsType: { msg: '资讯类别不存在' },
+  unknownNews: { msg: '该资讯不存在或已删除' },
+
   malformedMultipart: { status: 400, code: 'MALFORMED_MULTIPART', text: 'the body is not a well-formed multipart form' },
   missingField: { status: 400, code: 'MISSING_FIELD', text: 'the form has no requestJSONs field' },
   duplicateField: { status: 400, code: 'DUPLICATE_FIELD', text: 'the form has more than one requestJSONs field' },
@@ -27,6 +41,8 @@ export const CATALOGUE = {
   malformedForm: { status: 400, code: 'MALFORMED_FORM', text: 'the url-encoded form lacks its field' },
   badRequest: { status: 400, code: 'BAD_REQUEST', text: 'the request cannot be read' },
   malformedIdList: { status: 400, code: 'MALFORMED_ID_LIST', text: 'idStr must be empty or ids each preceded by ","' },
+  // update
+  malformedVersion: { status: 400, code: 'MALFORMED_VERSION', text: 'clientVersion must be dotted digits such as 1.0.0' },
   malformedPileStates: {
     status: 400,
     code: 'MALFORMED_PILE_STATES',

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync } from 'fastify'
 import { getOperatorPic } from '../areas/operator'
+import { checkVersion } from '../areas/update'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Store } from '../db/connect'
@@ -22,12 +23,8 @@ export interface FormOperation {
   readonly answer: (ctx: FormContext) => Promise<unknown>
 }
 
-/** Until releases are held by the service, no version is newer than the app's own: no update is offered. */
 export const FORM_OPERATIONS: Readonly<Record<string, FormOperation>> = {
-  '/DORVEN/update/checkVersion.do': {
-    key: 'clientVersion',
-    answer: async ({ value }) => ({ version: value, apkUrl: '' }),
-  },
+  '/DORVEN/update/checkVersion.do': checkVersion,
   '/DORVEN/operator/getOperatorPic.do': getOperatorPic,
 }
 

@@ -1,5 +1,6 @@
 import type { NewNews, NewNewsType, NewNotice, NewRouteBook } from '../db/schema'
 import { toTimestamp } from '../db/time'
+import { NEWS_ATTACHMENTS, NEWS_PICTURES, newsAttachmentPath, newsPicturePath } from './newsFiles/catalogue'
 import type { Random } from './random'
 
 const DAY_MS = 86_400_000
@@ -39,6 +40,14 @@ const PARAGRAPHS = [
 const AUTHORS = ['澜驰编辑部', '新能源观察', '充电小助手', '运营中心']
 const ITEMS_PER_TYPE: readonly [number, number] = [12, 25]
 const NEWS_AGE_DAYS = 400
+/** Most list entries carry a picture; the rest show their text across the whole row. */
+const PICTURE_SHARE = 0.7
+const RICH_BODY_SHARE = 0.5
+/** Of the rich bodies, these show the article's picture inside the text too. */
+const PICTURE_IN_BODY_SHARE = 0.5
+/** Types whose articles may offer a document to download. */
+const ATTACHMENT_TYPES: readonly NewsTypeName[] = ['政策法规', '通知公告']
+const ATTACHMENT_SHARE = 0.5
 
 export interface NewsContent {
   types: NewNewsType[]
@@ -54,15 +63,17 @@ export function newsContent(random: Random, now: Date): NewsContent {
       const titles = TITLES[type.name as NewsTypeName]
       const title = i < titles.length ? titles[i]! : `${random.pick(titles)}（${Math.floor(i / titles.length) + 1}）`
       const paragraphs = random.sample(PARAGRAPHS, random.int(2, 4))
+      const picture = random.chance(PICTURE_SHARE) ? newsPicturePath(random.pick(NEWS_PICTURES).file) : null
+      const hasAttachment = ATTACHMENT_TYPES.includes(type.name as NewsTypeName) && random.chance(ATTACHMENT_SHARE)
       return {
         id: random.uuid(),
         type_id: type.id,
         title,
         author: random.pick(AUTHORS),
         content: paragraphs.join('\n'),
-        editor_html: random.chance(0.5) ? paragraphs.map((p) => `<p>${p}</p>`).join('') : null,
-        pic_url: null,
-        attachment_url: null,
+        editor_html: random.chance(RICH_BODY_SHARE) ? richBody(paragraphs, picture, random) : null,
+        pic_url: picture,
+        attachment_url: hasAttachment ? newsAttachmentPath(random.pick(NEWS_ATTACHMENTS).file) : null,
         created_at: toTimestamp(new Date(now.getTime() - random.int(1, NEWS_AGE_DAYS * 24) * 3_600_000)),
       }
     }),
@@ -86,6 +97,15 @@ export function newsContent(random: Random, now: Date): NewsContent {
     ends_at: toTimestamp(new Date(now.getTime() + 30 * DAY_MS)),
   }
   return { types, news, notice }
+}
+
+/** Paragraphs as markup, with the article's picture after the first when the draw says so. */
+function richBody(paragraphs: readonly string[], picture: string | null, random: Random): string {
+  const blocks = paragraphs.map((p) => `<p>${p}</p>`)
+  if (picture !== null && random.chance(PICTURE_IN_BODY_SHARE)) {
+    blocks.splice(1, 0, `<p><img src="${picture}" alt="" style="width:100%"></p>`)
+  }
+  return blocks.join('')
 }
 
 const ENTRANCES = ['东门', '西门', '南门', '北门', '主入口']

@@ -1,0 +1,210 @@
+import { randomUUID } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { requireDriver } from '../auth/sessions'
+import { attachedPictures, removeStored, withStoredPictures } from '../content/attachments'
+import { writeTransaction } from '../db/connect'
+import type { Database, Flag } from '../db/schema'
+import { toTimestamp } from '../db/time'
+import type { Operation, OperationTable } from '../envelope/operation'
+import { paramsJson } from '../envelope/params'
+import { refuse } from '../envelope/refusals'
+import { COMMENT_TAGS } from '../seed/comments'
+import { askingDriver } from './askingDriver'
+import { commentRecord, stationComments, voteCounts } from './evaluationRecords'
+import { isPlainText } from './plainText'
+import { lockStation, refreshStationGrade } from './stationGrade'
+
+/** Station and comment ids are short codes; anything longer is not one. */
+const MAX_ID_LENGTH = 64
+/** The app's text field takes 300 characters. */
+const MAX_COMMENT_CHARACTERS = 300
+const MIN_GRADE = 0.5
+const MAX_GRADE = 5
+const GRADE_STEPS_PER_STAR = 2
+const PICTURE_PREFIX = 'evaluationPic'
+const LIKE: Flag = 1
+const DISLIKE: Flag = 0
+
+function plainId(text: string | undefined): string {
+  const id = (text ?? '').trim()
+  if (id === '' || id.length > MAX_ID_LENGTH) refuse('badParams')
+  return id
+}
+
+function checkedId(id: string): string {
+  if (id.length > MAX_ID_LENGTH) refuse('badParams')
+  return id
+}
+
+async function stationExists(db: Kysely<Database>, stationId: string): Promise<boolean> {
+  return (await db.selectFrom('stations').select('station_id').where('station_id', '=', stationId).executeTakeFirst()) !== undefined
+}
+
+/** getEvaluationByStationId.do: params is the station id as plain text. */
+const getEvaluationByStationId: Operation = async ({ db, request }) => {
+  const stationId = plainId(request.params)
+  if (!(await stationExists(db, stationId))) refuse('unknownStation')
+  return { tag: true, msg: '', data: await stationComments(db, stationId) }
+}
+
+/** getEvaluationByTags.do: the station's comments that carry one tag. */
+const getEvaluationByTags: Operation = async ({ db, request }) => {
+  const { stationId, tags } = paramsJson(request, { stationId: 'id', tags: 'text' })
+  if (!(await stationExists(db, checkedId(stationId)))) refuse('unknownStation')
+  return { tag: true, msg: '', data: await stationComments(db, stationId, tags) }
+}
+
+/** getEvaluationById.do: one comment's record, element 0 of `data`. */
+const getEvaluationById: Operation = async (ctx) => {
+  const evaluationId = plainId(ctx.request.params)
+  const record = await commentRecord(ctx.db, evaluationId, await askingDriver(ctx))
+  if (record === undefined) refuse('unknownEvaluation')
+  return { tag: true, msg: '', data: [record] }
+}
+
+/** The comment's station, when the comment exists and (if the app names one) is on that station. */
+async function commentStation(db: Kysely<Database>, evaluationId: string, stationId: string | undefined) {
+  const row = await db.selectFrom('evaluations').select(['station_id', 'user_id']).where('id', '=', evaluationId).executeTakeFirst()
+  if (row === undefined || (stationId !== undefined && stationId !== row.station_id)) refuse('unknownEvaluation')
+  return row
+}
+
+/**
+ * attitude.do: one vote per driver and comment. A vote on the other attitude replaces the
+ * driver's earlier one; a second tap on the same attitude takes the vote back.
+ */
+const attitude: Operation = async (ctx) => {
+  const params = paramsJson(ctx.request, { attitude: 'number', stationId: 'id?', evaluationId: 'id' })
+  if (params.attitude !== LIKE && params.attitude !== DISLIKE) refuse('badParams')
+  const chosen: Flag = params.attitude
+  const evaluationId = checkedId(params.evaluationId)
+  const { userId } = await requireDriver(ctx)
+  const counts = await writeTransaction(ctx.store, async (db) => {
+    await commentStation(db, evaluationId, params.stationId)
+    const earlier = await db
+      .selectFrom('evaluation_votes')
+      .select('attitude')
+      .where('evaluation_id', '=', evaluationId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (earlier?.attitude === chosen) {
+      await db.deleteFrom('evaluation_votes').where('evaluation_id', '=', evaluationId).where('user_id', '=', userId).execute()
+    } else if (earlier !== undefined) {
+      await db
+        .updateTable('evaluation_votes')
+        .set({ attitude: chosen, created_at: toTimestamp(ctx.now) })
+        .where('evaluation_id', '=', evaluationId)
+        .where('user_id', '=', userId)
+        .execute()
+    } else {
+      // A double tap racing itself on PostgreSQL lands as one vote.
+      await db
+        .insertInto('evaluation_votes')
+        .values({ evaluation_id: evaluationId, user_id: userId, attitude: chosen, created_at: toTimestamp(ctx.now) })
+        .onConflict((conflict) => conflict.columns(['evaluation_id', 'user_id']).doUpdateSet({ attitude: chosen, created_at: toTimestamp(ctx.now) }))
+        .execute()
+    }
+    return voteCounts(db, evaluationId)
+  })
+  return { tag: true, msg: '操作成功', data: counts }
+}
+
+/** deleteEvaluation.do: the author removes their own comment, with its tags, votes and pictures. */
+const deleteEvaluation: Operation = async (ctx) => {
+  const params = paramsJson(ctx.request, { stationId: 'id?', evaluationId: 'id' })
+  const evaluationId = checkedId(params.evaluationId)
+  const { userId } = await requireDriver(ctx)
+  const pictures = await writeTransaction(ctx.store, async (db) => {
+    const comment = await commentStation(db, evaluationId, params.stationId)
+    if (comment.user_id !== userId) refuse('notOwnEvaluation')
+    await lockStation(db, ctx.store.dialect, comment.station_id)
+    const urls = await db.selectFrom('evaluation_pictures').select('picture_url as url').where('evaluation_id', '=', evaluationId).execute()
+    for (const table of ['evaluation_votes', 'evaluation_tags', 'evaluation_pictures'] as const) {
+      await db.deleteFrom(table).where('evaluation_id', '=', evaluationId).execute()
+    }
+    await db.deleteFrom('evaluations').where('id', '=', evaluationId).execute()
+    await refreshStationGrade(db, comment.station_id)
+    return urls
+  })
+  await removeStored(ctx.settings.contentDir, 'comments', pictures)
+  return { tag: true, msg: '删除成功' }
+}
+
+const SAVE_SHAPE = {
+  stationId: 'id',
+  evaluationGrade: 'number',
+  evaluationContent: 'text?',
+  environmentGrade: 'number',
+  priceGrade: 'number',
+  serviceGrade: 'number',
+  evaluationPic1: 'text?',
+  evaluationPic2: 'text?',
+  evaluationPic3: 'text?',
+  evaluationPic4: 'text?',
+  evaluationPic5: 'text?',
+} as const
+
+const isGrade = (grade: number) => grade >= MIN_GRADE && grade <= MAX_GRADE && Number.isInteger(grade * GRADE_STEPS_PER_STAR)
+
+/** The chosen tags: each one of the six, each once, in the order chosen. */
+function chosenTags(params: string | undefined): string[] {
+  const { tags } = JSON.parse(params ?? '{}') as { tags?: unknown }
+  if (tags === undefined || tags === null) return []
+  if (!Array.isArray(tags)) refuse('badCommentTag')
+  const known: readonly string[] = COMMENT_TAGS
+  if (!tags.every((tag): tag is string => typeof tag === 'string' && known.includes(tag))) refuse('badCommentTag')
+  return [...new Set(tags)]
+}
+
+/** saveEvaluation.do: the driver's comment on a station, which its grade and count follow at once. */
+const saveEvaluation: Operation = async (ctx) => {
+  const params = paramsJson(ctx.request, SAVE_SHAPE)
+  const stationId = checkedId(params.stationId)
+  const grades = [params.evaluationGrade, params.environmentGrade, params.priceGrade, params.serviceGrade]
+  if (!grades.every(isGrade)) refuse('badGrade')
+  const content = params.evaluationContent ?? ''
+  if (!isPlainText(content, MAX_COMMENT_CHARACTERS)) refuse('badCommentText')
+  const tags = chosenTags(ctx.request.params)
+  const pictures = attachedPictures(params, PICTURE_PREFIX)
+  const { userId } = await requireDriver(ctx)
+  if (!(await stationExists(ctx.db, stationId))) refuse('unknownStation')
+  const id = randomUUID()
+  await withStoredPictures(ctx.settings, 'comments', pictures, (stored) =>
+    writeTransaction(ctx.store, async (db) => {
+      if (!(await lockStation(db, ctx.store.dialect, stationId))) refuse('unknownStation')
+      await db
+        .insertInto('evaluations')
+        .values({
+          id,
+          station_id: stationId,
+          user_id: userId,
+          anonymous: 0,
+          evaluation_grade: params.evaluationGrade,
+          environment_grade: params.environmentGrade,
+          price_grade: params.priceGrade,
+          service_grade: params.serviceGrade,
+          content,
+          created_at: toTimestamp(ctx.now),
+        })
+        .execute()
+      if (tags.length > 0) await db.insertInto('evaluation_tags').values(tags.map((tag) => ({ evaluation_id: id, station_id: stationId, tag }))).execute()
+      if (stored.length > 0) {
+        await db
+          .insertInto('evaluation_pictures')
+          .values(stored.map(({ position, url }) => ({ evaluation_id: id, position, picture_url: url })))
+          .execute()
+      }
+      await refreshStationGrade(db, stationId)
+    }),
+  )
+  return { tag: true, msg: '发表成功' }
+}
+
+export const evaluationArea: OperationTable = {
+  getEvaluationByStationId,
+  getEvaluationByTags,
+  getEvaluationById,
+  attitude,
+  deleteEvaluation,
+  saveEvaluation,
+}

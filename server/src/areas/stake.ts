@@ -1,0 +1,48 @@
+import type { PileKind, PileState } from '../db/schema'
+import type { Operation, OperationTable } from '../envelope/operation'
+import { plainStationId, requireStation } from './stationIds'
+
+/** One pile as the pile list reads it; every value is text. */
+export interface PileEntry {
+  readonly pileNum: string
+  readonly stakeName: string
+  readonly stakeType: string
+  readonly stakeStatus: string
+  readonly nationalStandard: string
+  readonly powerInf: string
+  readonly voltage: string
+}
+
+const STAKE_TYPES: Readonly<Record<PileKind, string>> = { DC: '直流桩', AC: '交流桩', AC_DC: '交直流一体桩' }
+/** "1" free, "2" in use, "0" out of service (the app lists no row for it). */
+const STAKE_STATUSES: Readonly<Record<PileState, string>> = { free: '1', busy: '2', offline: '0' }
+
+const PILE_NUMBER_ORDER = new Intl.Collator('zh-CN', { numeric: true })
+
+/** getStakeListByStationId.do: every pile of the station, by its number. */
+const getStakeListByStationId: Operation = async ({ db, request }) => {
+  const stationId = plainStationId(request)
+  await requireStation(db, stationId)
+  const rows = await db
+    .selectFrom('piles')
+    .select(['pile_id', 'name', 'kind', 'state', 'connector_standard', 'power_kw', 'voltage_v'])
+    .where('station_id', '=', stationId)
+    .orderBy('pile_id')
+    .execute()
+  // "2号桩" before "10号桩", the same on every engine whatever its collation.
+  rows.sort((a, b) => PILE_NUMBER_ORDER.compare(a.name, b.name))
+  const data = rows.map(
+    (row): PileEntry => ({
+      pileNum: row.pile_id,
+      stakeName: row.name,
+      stakeType: STAKE_TYPES[row.kind],
+      stakeStatus: STAKE_STATUSES[row.state],
+      nationalStandard: row.connector_standard,
+      powerInf: String(row.power_kw),
+      voltage: String(row.voltage_v),
+    }),
+  )
+  return { tag: true, msg: '', data }
+}
+
+export const stakeArea: OperationTable = { getStakeListByStationId }

@@ -1,0 +1,77 @@
+import { refuse } from '../envelope/refusals'
+import { MAX_PICTURE_SIDE, readPicture, removePicture, storePicture, type Picture, type PictureFolder, type PictureLimits } from './pictures'
+
+/** The app re-encodes every attached picture as a small JPEG; this leaves room for phones that do not. */
+export const MAX_ATTACHED_PICTURE_BYTES = 1024 * 1024
+/** A report or a comment carries at most this many pictures. */
+const MAX_ATTACHED_PICTURES = 3
+/** The form has room for five picture keys; the app fills at most the first three. */
+const PICTURE_KEYS = 5
+const ATTACHED_LIMITS: PictureLimits = { maxBytes: MAX_ATTACHED_PICTURE_BYTES, maxSide: MAX_PICTURE_SIDE }
+
+export interface AttachedPicture {
+  /** 1 to 5: the number of the key it came under, so the app shows it where it was put. */
+  readonly position: number
+  readonly picture: Picture
+}
+
+export interface StoredPicture {
+  readonly position: number
+  readonly url: string
+}
+
+/**
+ * The pictures of `<prefix>1` … `<prefix>5` (data URLs, absent or null where there is none), all
+ * checked before anything is written; a bad or over-limit picture refuses the whole request.
+ */
+export function attachedPictures(values: object, prefix: string): AttachedPicture[] {
+  const source = values as Readonly<Record<string, unknown>>
+  const given = Array.from({ length: PICTURE_KEYS }, (_, i) => ({ position: i + 1, text: source[`${prefix}${i + 1}`] }))
+  const present = given.filter((entry): entry is { position: number; text: string } => typeof entry.text === 'string' && entry.text !== '')
+  if (present.length > MAX_ATTACHED_PICTURES) refuse('tooManyPictures')
+  return present.map(({ position, text }) => {
+    const reading = readPicture(text, ATTACHED_LIMITS)
+    if ('fault' in reading) refuse(reading.fault)
+    return { position, picture: reading.picture }
+  })
+}
+
+export interface PictureFiles {
+  readonly contentDir: string
+  readonly contentBaseUrl: string
+}
+
+/** Writes the pictures as files of the folder; if one fails, those already written are removed. */
+async function storeAttached(files: PictureFiles, folder: PictureFolder, pictures: readonly AttachedPicture[]): Promise<StoredPicture[]> {
+  const stored: StoredPicture[] = []
+  try {
+    for (const { position, picture } of pictures) stored.push({ position, url: await storePicture(files, folder, picture) })
+  } catch (failure) {
+    await removeStored(files.contentDir, folder, stored)
+    throw failure
+  }
+  return stored
+}
+
+export async function removeStored(contentDir: string, folder: PictureFolder, pictures: readonly { url: string }[]): Promise<void> {
+  await Promise.all(pictures.map(({ url }) => removePicture(contentDir, folder, url)))
+}
+
+/**
+ * Runs `work` with the pictures stored; when `work` fails, the files go again, so a refused or
+ * failed request leaves neither a record nor a file behind.
+ */
+export async function withStoredPictures<T>(
+  files: PictureFiles,
+  folder: PictureFolder,
+  pictures: readonly AttachedPicture[],
+  work: (stored: readonly StoredPicture[]) => Promise<T>,
+): Promise<T> {
+  const stored = await storeAttached(files, folder, pictures)
+  try {
+    return await work(stored)
+  } catch (failure) {
+    await removeStored(files.contentDir, folder, stored)
+    throw failure
+  }
+}
