@@ -28,9 +28,14 @@ test('the nearest station is selected with its label and card, beside clustered 
   await expect(card(page).locator('.charge-details__comments')).toHaveText(/\d+评价$/)
   await expect(page.locator('.first-page .lanchi-marker').first()).toBeVisible()
   // Zoomed out, the province's stations are grouped.
+  // A wheel turn while a zoom still animates is dropped, so turn again until groups appear.
+  const clusters = page.locator('.lanchi-cluster')
   await page.mouse.move(195, 450)
-  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 300)
-  await expect(page.locator('.lanchi-cluster').first()).toBeVisible()
+  for (let turn = 0; turn < 8 && (await clusters.count()) === 0; turn++) {
+    await page.mouse.wheel(0, 300)
+    await page.waitForTimeout(300)
+  }
+  await expect(clusters.first()).toBeVisible()
   expect(foreign).toEqual([])
 })
 

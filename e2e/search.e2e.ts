@@ -83,19 +83,24 @@ test.describe('near a station', () => {
   })
 })
 
-test('"重置" then "确定" in list mode shows a station the default filter hides', async ({ page, request }) => {
-  // Dearer than the default price ceiling (1.5 per kWh), and the only station of its name.
+test('"重置" then "确定" in list mode shows the stations a chosen filter hid', async ({ page, request }) => {
   const stations = await allStations(request)
   const count = (name: string) => stations.filter((s) => s.STATIONNAME.includes(name)).length
-  const dear = stations.find((s) => (s.currentPrice ?? 0) > 1.6 && count(s.STATIONNAME) === 1)
-  expect(dear).toBeDefined()
   await openList(page)
-  await page.locator('.find-station__input').fill(dear!.STATIONNAME)
+  await page.locator('.find-station__filter').click()
+  const operator = page.locator('.station-filters:visible .selectors').nth(2).locator('.selector-group').first()
+  const only = (await operator.textContent())?.trim() ?? ''
+  await operator.click()
+  await page.locator('.station-filters__action', { hasText: '确定' }).click()
+  // Another operator's station, the only one of its name.
+  const hidden = stations.find((s) => s.merchant_abbr !== only && count(s.STATIONNAME) === 1)
+  expect(hidden).toBeDefined()
+  await page.locator('.find-station__input').fill(hidden!.STATIONNAME)
   await expect(page.getByText('暂无数据')).toBeVisible()
   await page.locator('.find-station__input').fill('')
   await showAllStations(page)
-  await page.locator('.find-station__input').fill(dear!.STATIONNAME)
-  await expect(rows(page).locator('.find-list-item__name-text', { hasText: dear!.STATIONNAME }).first()).toBeVisible()
+  await page.locator('.find-station__input').fill(hidden!.STATIONNAME)
+  await expect(rows(page).locator('.find-list-item__name-text', { hasText: hidden!.STATIONNAME }).first()).toBeVisible()
 })
 
 test('two operators and "确定" on the map select the nearest of their stations', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { vi } from 'vitest'
 import type { PhoneBridge } from '../src/app/bridge'
+import type { DownloadResult, InstallOutcome } from '../src/app/bridge/bridge'
 
 /** A bridge whose signals the test fires by hand. */
 export function createFakeBridge(deviceId = 'device-1') {
@@ -25,8 +26,15 @@ export function createFakeBridge(deviceId = 'device-1') {
     actionSheet: vi.fn(() => Promise.resolve(0)),
     isAppInstalled: vi.fn(() => false),
     openUrl: vi.fn(),
+    dial: vi.fn(),
     lockOrientation: vi.fn(),
     hideKeyboard: vi.fn(),
+    showWaiting: vi.fn(() => ({ setTitle: vi.fn(), close: vi.fn() })),
+    download: vi.fn((): Promise<DownloadResult> => Promise.resolve({ status: 0 })),
+    installPackage: vi.fn((): Promise<InstallOutcome> => Promise.resolve({ ok: true })),
+    restart: vi.fn(),
+    downloadFile: vi.fn((_url: string): Promise<DownloadResult> => Promise.resolve({ status: 200, file: { path: 'downloads/file' } })),
+    openFile: vi.fn(),
   }
   return {
     bridge,

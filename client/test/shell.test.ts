@@ -20,6 +20,7 @@ import personIcon from '../src/static/tab-person.svg'
 // The shell is tested without the screens it opens, whose chunks bring much along.
 vi.mock('../src/screens/map/FirstPage.vue', () => ({ default: { render: () => null } }))
 vi.mock('../src/screens/account/Login.vue', () => ({ default: { render: () => null } }))
+vi.mock('../src/screens/news/information.vue', () => ({ default: { render: () => null } }))
 
 const MAP_HOME = themesData.mainPages[0].route
 const SEARCH_LIST = themesData.PagesInfo[4].route
@@ -69,8 +70,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  // No backend here: the start-up's own requests fail as they would offline.
-  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('fetch failed')))
+  // No backend here: the start-up's own requests wait for an answer that never comes.
+  vi.stubGlobal('fetch', () => new Promise(() => {}))
   fake = createFakeBridge()
   setBridge(fake.bridge)
   removeItem(STORAGE_KEYS.userInfo)

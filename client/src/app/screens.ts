@@ -15,14 +15,32 @@ export const pagesInfoScreens: ScreenTable = {
   findStationPage: () => import('../screens/search/findStationPage.vue'),
   registerAccount: () => import('../screens/account/registerAccount.vue'),
   useAgreement: () => import('../screens/account/useAgreement.vue'),
+  stationDetails: () => import('../screens/details/stationDetails.vue'),
+  priceDetails: () => import('../screens/details/priceDetails.vue'),
+  pathDetails: () => import('../screens/details/pathDetails.vue'),
+  chargingRecord: () => import('../screens/details/chargingRecord.vue'),
+  myCollection: () => import('../screens/mine/myCollection.vue'),
+  aboutUs: () => import('../screens/mine/aboutUs.vue'),
+  commonProblem: () => import('../screens/mine/commonProblem.vue'),
+  helpCenter: () => import('../screens/mine/helpCenter.vue'),
+  informationContent: () => import('../screens/news/informationContent.vue'),
+  commentPublish: () => import('../screens/comments/commentPublish.vue'),
+  correction: () => import('../screens/comments/correction.vue'),
+  feedback: () => import('../screens/mine/feedback.vue'),
 }
 
 export const mainPagesScreens: ScreenTable = {
   FirstPage: () => import('../screens/map/FirstPage.vue'),
   mine: () => import('../screens/mine/mine.vue'),
+  information: () => import('../screens/news/information.vue'),
 }
 
-export const detailsPagesScreens: ScreenTable = {}
+export const detailsPagesScreens: ScreenTable = {
+  detailsInfo: () => import('../screens/details/detailsInfo.vue'),
+  chargePileInfo: () => import('../screens/details/chargePileInfo.vue'),
+  stationComment: () => import('../screens/comments/stationComment.vue'),
+  stationCommentByTags: () => import('../screens/comments/stationCommentByTags.vue'),
+}
 
 export const mineDataScreens: ScreenTable = {
   personalCenter: () => import('../screens/mine/personalCenter.vue'),

@@ -61,12 +61,68 @@ export interface BridgeApps {
   isAppInstalled(app: InstalledAppQuery): boolean
   /** Hands the address to the app that owns its scheme. */
   openUrl(url: string): void
+  /** Opens the phone's dialler with the number filled in; the call waits for the driver there. */
+  dial(phoneNumber: string): void
 }
 
 /** The screen and the soft keyboard. */
 export interface BridgeScreen {
-  lockOrientation(orientation: 'portrait'): void
+  lockOrientation(orientation: 'portrait' | 'landscape'): void
   hideKeyboard(): void
 }
 
-export interface PhoneBridge extends BridgeSignals, BridgeDevice, BridgeWindow, BridgeDialogs, BridgeApps, BridgeScreen {}
+/** A download's progress as phone runtimes number it: connected (2), receiving (3), finished (4). */
+export interface DownloadProgress {
+  state: 2 | 3 | 4
+  downloadedSize: number
+  /** 0 while the size is unknown. */
+  totalSize: number
+}
+
+/** A downloaded file, as the runtime names it; its bytes stay with the runtime. */
+export interface DownloadedFile {
+  readonly path: string
+}
+
+/** A finished download: the HTTP status (0 without an answer) and the file when one arrived. */
+export interface DownloadResult {
+  status: number
+  file?: DownloadedFile
+}
+
+/** A resource package to install, with what the backend said it must be. */
+export interface ResourcePackage {
+  file: DownloadedFile
+  version: string
+  /** SHA-256 of the file, lower-case hexadecimal. */
+  sha256: string
+}
+
+export type InstallOutcome = { ok: true } | { ok: false; code: number; message: string }
+
+/** The native waiting dialog that covers the app. */
+export interface WaitingDialog {
+  setTitle(title: string): void
+  close(): void
+}
+
+/** Updating the app's resources: download, install, restart. */
+export interface BridgeUpdate {
+  showWaiting(title: string): WaitingDialog
+  /** Downloads the address into the folder of the app's private documents. */
+  download(url: string, folder: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadResult>
+  /** Installs the package for the next start; never runs a file whose digest differs. */
+  installPackage(resource: ResourcePackage): Promise<InstallOutcome>
+  /** Starts the app again, on the installed resources. */
+  restart(): void
+}
+
+/** Files the driver downloads to keep, and the phone's viewer for them. */
+export interface BridgeDownloads {
+  /** Creates a download of the address with the runtime's default options and starts it. */
+  downloadFile(url: string): Promise<DownloadResult>
+  /** Opens a downloaded file with the phone's own viewer for its kind. */
+  openFile(file: DownloadedFile): void
+}
+
+export interface PhoneBridge extends BridgeSignals, BridgeDevice, BridgeWindow, BridgeDialogs, BridgeApps, BridgeScreen, BridgeUpdate, BridgeDownloads {}

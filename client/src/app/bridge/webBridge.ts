@@ -1,8 +1,10 @@
-import { version } from '../../../package.json'
 import { readItem, writeItem } from '../../store/storage'
 import { STORAGE_KEYS } from '../../store/storageKeys'
 import type { InstalledAppQuery, OsName, PhoneBridge } from './bridge'
+import { createWebDownloads } from './webDownloads'
 import { showClosedPage, showWebToast } from './webWindow'
+import { runningVersion } from '../update/runningVersion'
+import { createWebUpdate } from '../update/webUpdate'
 
 /** Marks the history entry that stands between the app and the browser's back button. */
 const BACK_GUARD = { lanchiBackGuard: true }
@@ -37,6 +39,7 @@ export function createWebBridge(win: Window = window, options: WebBridgeOptions 
   }
 
   return {
+    ...createWebUpdate(win),
     onReady(callback) {
       // A browser has no native services to wait for; ready still arrives as a later task.
       win.setTimeout(callback, 0)
@@ -67,7 +70,7 @@ export function createWebBridge(win: Window = window, options: WebBridgeOptions 
       return made
     },
     appVersion() {
-      return version
+      return runningVersion()
     },
     osName() {
       return osFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints)
@@ -98,6 +101,17 @@ export function createWebBridge(win: Window = window, options: WebBridgeOptions 
       // The browser hands a custom scheme to its app and the page stays where it is.
       else win.location.assign(url)
     },
+    dial(phoneNumber) {
+      const number = dialableNumber(phoneNumber)
+      if (!number) return
+      // Following a tel: link opens the dialler and leaves the page where it is.
+      const link = win.document.createElement('a')
+      link.href = `tel:${number}`
+      link.style.display = 'none'
+      win.document.body.append(link)
+      link.click()
+      link.remove()
+    },
     lockOrientation(orientation) {
       const screenOrientation = win.screen.orientation as LockableOrientation | undefined
       screenOrientation?.lock?.(orientation).catch(() => undefined)
@@ -106,7 +120,13 @@ export function createWebBridge(win: Window = window, options: WebBridgeOptions 
       const active = win.document.activeElement as HTMLElement | null
       active?.blur?.()
     },
+    ...createWebDownloads(win),
   }
+}
+
+/** Spaces and letters are no part of a dialled number; "#" is escaped so it stays in the number. */
+function dialableNumber(phoneNumber: string): string {
+  return phoneNumber.replace(/[^\d+*#,;-]/g, '').replace(/#/g, '%23')
 }
 
 /** iPads present themselves as desktop Macs; their touch points give them away. */

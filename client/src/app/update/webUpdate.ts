@@ -1,0 +1,21 @@
+/** The update services for a plain browser; merged into the web bridge. */
+import type { BridgeUpdate } from '../bridge/bridge'
+import { downloadedBytes, downloadFile } from './webDownload'
+import { showWebWaiting } from './webWaiting'
+
+export function createWebUpdate(win: Window = window): BridgeUpdate {
+  return {
+    showWaiting: (title) => showWebWaiting(title, win.document),
+    download: (url, folder, onProgress) => downloadFile(url, folder, onProgress),
+    async installPackage(resource) {
+      const { installWebPackage } = await import('./webInstall')
+      return installWebPackage(resource, downloadedBytes(resource.file), {
+        caches: 'caches' in win ? win.caches : undefined,
+        subtle: win.crypto?.subtle,
+        serviceWorker: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined,
+        scope: new URL(import.meta.env.BASE_URL, win.location.href).href,
+      })
+    },
+    restart: () => win.location.reload(),
+  }
+}

@@ -1,0 +1,89 @@
+import { onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
+import type { FieldValue } from '@lanchi/protocol'
+import { showNetworkError } from '../../app/widgets'
+import { getCheckData } from '../../net/checkData'
+import { ENVELOPE_FIELD, type OperationPath } from '../../net/operations'
+import { postEnvelope } from '../../net/postEnvelope'
+
+/** A comment as the lists send it; values as they come. */
+export interface CommentEntry {
+  evaluationId: string
+  evaluationContent?: string
+  phoneNum?: string
+  evaluationGrade?: number | string
+  environmentGrade?: number | string
+  priceGrade?: number | string
+  serviceGrade?: number | string
+}
+
+/** Each comment shown costs a request of its own, so the list grows by this many at a time. */
+export const COMMENTS_PER_STEP = 4
+/** The loading notice stays this long after the answer, so a short list does not flash. */
+export const LIST_SETTLE_MS = 1000
+
+/**
+ * One comment list, loaded when its screen is built (the details frame builds its tab anew
+ * each time it is shown), grown by a step per scroll event of `area`; `remove` takes out a
+ * deleted one.
+ */
+export function useCommentList(request: () => { path: OperationPath; params: FieldValue }, area: Readonly<Ref<HTMLElement | null>>) {
+  const commentList = shallowRef<CommentEntry[]>([])
+  const curLength = ref(COMMENTS_PER_STEP)
+  const searchLoad = ref(false)
+  let settle: ReturnType<typeof setTimeout> | undefined
+  // Only the latest load may fill the list.
+  let loadCount = 0
+
+  function load(): void {
+    const load = ++loadCount
+    clearTimeout(settle)
+    commentList.value = []
+    curLength.value = COMMENTS_PER_STEP
+    searchLoad.value = false
+    const { path, params } = request()
+    postEnvelope(
+      ENVELOPE_FIELD,
+      getCheckData(true, params),
+      path,
+      (answer) => {
+        if (load !== loadCount) return
+        if (!Array.isArray(answer.data)) {
+          void showNetworkError()
+          return
+        }
+        commentList.value = answer.data as CommentEntry[]
+        settle = setTimeout(() => (searchLoad.value = true), LIST_SETTLE_MS)
+      },
+      () => {
+        if (load === loadCount) void showNetworkError()
+      },
+    )
+  }
+
+  function showMore(): void {
+    curLength.value = Math.min(curLength.value + COMMENTS_PER_STEP, commentList.value.length)
+  }
+
+  function remove(evaluationId: string): void {
+    commentList.value = commentList.value.filter((entry) => entry.evaluationId !== evaluationId)
+  }
+
+  // A tall screen may show the first comments without room to scroll: grow until it can.
+  watch(
+    [commentList, curLength],
+    () => {
+      const element = area.value
+      const unscrollable = element !== null && element.clientHeight > 0 && element.scrollHeight <= element.clientHeight
+      if (unscrollable && curLength.value < commentList.value.length) showMore()
+    },
+    { flush: 'post' },
+  )
+
+  onMounted(load)
+  onUnmounted(() => {
+    loadCount++
+    clearTimeout(settle)
+  })
+
+  return { commentList, curLength, searchLoad, showMore, remove }
+}

@@ -1,0 +1,107 @@
+import { calculateDistance } from '../../app/navigation'
+import { asFields } from './detailsText'
+
+/** Station record keys copied into the details tab as they come. */
+export const FEE_KEYS = ['totalFeeDC', 'totalFeeAC', 'electricFeeDC', 'electricFeeAC', 'serviceFeeDC', 'serviceFeeAC'] as const
+export type FeeKey = (typeof FEE_KEYS)[number]
+
+/**
+ * What the details tab shows of a station. A text is "" before the station answer arrives and
+ * undefined when the record left it out: the price rows hide an empty part and show "暂无" for
+ * an absent one.
+ */
+export interface DetailsFields extends Record<FeeKey, string | undefined> {
+  stationDetailName: string | undefined
+  stationAddress: string | undefined
+  distance: string
+  time: string | undefined
+  parkPrice: string | undefined
+  contactPhoneNum: string | undefined
+  labelList: string[]
+  /** Where navigation leads; absent while the record has no usable position. */
+  destination?: { lng: number; lat: number; address: string }
+}
+
+export const EMPTY_DETAILS: DetailsFields = {
+  stationDetailName: '',
+  stationAddress: '',
+  distance: '',
+  time: '',
+  totalFeeDC: '',
+  totalFeeAC: '',
+  electricFeeDC: '',
+  electricFeeAC: '',
+  serviceFeeDC: '',
+  serviceFeeAC: '',
+  parkPrice: '',
+  contactPhoneNum: '',
+  labelList: [],
+}
+
+/** Only this many tags get a label. */
+export const SHOWN_LABELS = 5
+const DISTANCE_UNIT = 'EN'
+
+function text(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value)
+}
+
+/**
+ * The fields from a cached station details answer, or undefined when the entry is not a record
+ * with its pile summary (nothing to fill in then).
+ */
+export function detailsFields(entry: unknown): DetailsFields | undefined {
+  if (!Array.isArray(entry) || entry.length < 2) return undefined
+  const station = asFields(entry[0])
+  const summary = asFields(entry[1])
+  const lng = Number(station.STATIONLNG)
+  const lat = Number(station.STATIONLAT)
+  const located = station.STATIONLNG !== undefined && station.STATIONLAT !== undefined && Number.isFinite(lng) && Number.isFinite(lat)
+  const fees = Object.fromEntries(FEE_KEYS.map((key) => [key, text(station[key])])) as Record<FeeKey, string | undefined>
+  return {
+    ...fees,
+    stationDetailName: text(station.STATIONNAME),
+    stationAddress: text(station.ADDRESS),
+    distance: located ? calculateDistance(lng, lat, DISTANCE_UNIT) : '',
+    time: text(station.BUSINEHOURS),
+    parkPrice: text(station.PARKFEE),
+    contactPhoneNum: text(station.SERVICETEL),
+    labelList: typeof summary.tags === 'string' ? summary.tags.split(',') : [],
+    destination: located ? { lng, lat, address: text(station.ADDRESS) ?? '' } : undefined,
+  }
+}
+
+/** The label slots: the first five tags, each shown only when it has text. */
+export function shownLabels(labelList: readonly string[]): string[] {
+  return labelList.slice(0, SHOWN_LABELS).filter((tag) => tag !== '')
+}
+
+/** Yesterday's occupancy: one time label and two counts per point. */
+export interface OccupancySeries {
+  xAxis: string[]
+  free: number[]
+  used: number[]
+}
+
+export const EMPTY_SERIES: OccupancySeries = { xAxis: [], free: [], used: [] }
+
+/** The embedded chart keeps every fourth point: hourly bars from quarter-hour points. */
+export const SAMPLE_STEP = 4
+
+/** The three lists of an occupancy answer's `data`, or undefined when one of them is missing. */
+export function occupancySeries(data: unknown): OccupancySeries | undefined {
+  const { xAxis, free, used } = asFields(data)
+  if (!Array.isArray(xAxis) || !Array.isArray(free) || !Array.isArray(used)) return undefined
+  return { xAxis: xAxis.map(String), free: free.map(Number), used: used.map(Number) }
+}
+
+export function sampledSeries(series: OccupancySeries): OccupancySeries {
+  const every = <T>(list: readonly T[]) => list.filter((_, position) => position % SAMPLE_STEP === 0)
+  return { xAxis: every(series.xAxis), free: every(series.free), used: every(series.used) }
+}
+
+/** The charge count of a charge-number answer's `data`, "" when it has none. */
+export function chargeTimes(data: unknown): string {
+  const { CHARGETIMES } = asFields(data)
+  return CHARGETIMES === undefined || CHARGETIMES === null ? '' : String(CHARGETIMES)
+}

@@ -1,0 +1,92 @@
+import { BarChart, type BarSeriesOption } from 'echarts/charts'
+import {
+  GridComponent,
+  LegendComponent,
+  TooltipComponent,
+  type GridComponentOption,
+  type LegendComponentOption,
+  type TooltipComponentOption,
+} from 'echarts/components'
+import { graphic, init, use, type ComposeOption } from 'echarts/core'
+import { CanvasRenderer } from 'echarts/renderers'
+import type { OccupancySeries } from './detailsInfoFields'
+
+use([BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer])
+
+type OccupancyOption = ComposeOption<BarSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption>
+
+/** The tab's own small chart, or the full-screen one. */
+export type ChartPlace = 'embedded' | 'fullScreen'
+
+// At most 10 px, so the 96 bars of the full-screen chart never run into one another.
+const BAR_WIDTH_PX = 10
+const AXIS_GREY = '#999'
+const STACK = 'occupancy'
+
+interface PlaceLayout {
+  grid: GridComponentOption
+  /** Where the "(时间)" name sits at the end of the time axis. */
+  timeNameGap: number
+  timeNameDrop: number
+}
+
+const LAYOUTS: Record<ChartPlace, PlaceLayout> = {
+  embedded: { grid: { left: '12%', width: '82%', top: '12%', bottom: '10%' }, timeNameGap: -15, timeNameDrop: 25 },
+  fullScreen: { grid: { left: '5%', right: '5%', width: '85%', top: '12%', bottom: '10%' }, timeNameGap: -3, timeNameDrop: 27 },
+}
+
+// Green always means free points and orange points in use.
+const FREE_FILL = new graphic.LinearGradient(0, 0, 0, 1, [
+  { offset: 0, color: 'rgba(1,142,94,0.5)' },
+  { offset: 1, color: 'rgba(1,142,94,1)' },
+])
+const USED_FILL = new graphic.LinearGradient(0, 0, 0, 1, [
+  { offset: 0, color: 'rgba(255,188,88,1)' },
+  { offset: 0.2, color: 'rgba(255,188,88,0.6)' },
+  { offset: 1, color: 'rgba(255,188,88,0.4)' },
+])
+
+export function occupancyOption(series: OccupancySeries, place: ChartPlace): OccupancyOption {
+  const layout = LAYOUTS[place]
+  const axisLine = { lineStyle: { color: AXIS_GREY } }
+  return {
+    legend: { data: ['占用', '空闲'], top: 0, right: '6%', itemWidth: 14, itemHeight: 10, textStyle: { color: AXIS_GREY } },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow', label: { show: true } } },
+    grid: layout.grid,
+    xAxis: {
+      type: 'category',
+      data: series.xAxis,
+      name: '(时间)',
+      nameLocation: 'end',
+      nameGap: layout.timeNameGap,
+      nameTextStyle: { padding: [layout.timeNameDrop, 0, 0, 0] },
+      axisLine,
+      axisTick: { show: false },
+    },
+    yAxis: {
+      type: 'value',
+      name: '(个)',
+      nameGap: 5,
+      splitLine: { show: false },
+      axisLine: { show: true, ...axisLine },
+      axisLabel: { formatter: '{value} ' },
+    },
+    // Free points stack from the axis, the points in use above them.
+    series: [
+      { name: '空闲', type: 'bar', stack: STACK, data: series.free, barMaxWidth: BAR_WIDTH_PX, itemStyle: { borderRadius: 0, color: FREE_FILL } },
+      { name: '占用', type: 'bar', stack: STACK, data: series.used, barMaxWidth: BAR_WIDTH_PX, barGap: '-100%', itemStyle: { borderRadius: 0, color: USED_FILL } },
+    ],
+  }
+}
+
+/** A drawn chart: resized with its element, disposed with its screen. */
+export interface DrawnChart {
+  resize(): void
+  dispose(): void
+}
+
+export function drawOccupancy(element: HTMLElement, series: OccupancySeries, place: ChartPlace): DrawnChart {
+  const chart = init(element)
+  chart.setOption(occupancyOption(series, place))
+  return { resize: () => chart.resize(), dispose: () => chart.dispose() }
+}
