@@ -1,7 +1,5 @@
-import DOMPurify from 'dompurify'
+import { CONTENT_PATH } from '../../net/richText'
 import type { NewsArticle } from './newsRecords'
-
-const CONTENT_PATH = '/Olvenport'
 const FILE_STORE_PATH = '/filepath'
 
 /** The article's body as markup: the rich body when it has one, else the plain text with its line breaks. */
@@ -9,12 +7,6 @@ export function articleMarkup(article: Pick<NewsArticle, 'EDITOR_HTML' | 'CONTEN
   if (article.EDITOR_HTML !== '') return article.EDITOR_HTML
   // The plain body is text: escaped, so only its line feeds become markup.
   return escapeText(article.CONTENT).replace(/\r?\n/g, '<br>')
-}
-
-/** The body ready to show: content-server paths point at the content server, and the markup is sanitised. */
-export function shownBody(markup: string, contentBase: string): string {
-  const placed = markup.split(CONTENT_PATH).join(`${contentBase}${CONTENT_PATH}`)
-  return DOMPurify.sanitize(placed)
 }
 
 /** Where the attachment is downloaded from; empty when the article has none. */
