@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { setBridge } from '../src/app/bridge'
 import { arrayToStr, callPhone, checkExsit, compare, getNumberStr, parseJsonToMap } from '../src/net/utils'
+import { createFakeBridge } from './fakeBridge'
 
 describe('compare', () => {
   const sorted = (key: string, values: unknown[]) =>
@@ -82,24 +84,13 @@ describe('parseJsonToMap', () => {
 })
 
 describe('callPhone', () => {
-  function followedLinks(action: () => void): string[] {
-    const hrefs: string[] = []
-    const onClick = (event: Event) => {
-      hrefs.push((event.target as HTMLAnchorElement).href)
-      event.preventDefault()
-    }
-    document.addEventListener('click', onClick)
-    action()
-    document.removeEventListener('click', onClick)
-    return hrefs
-  }
-
-  it('hands "tel:" and the number to the web view, leaving nothing behind', () => {
-    expect(followedLinks(() => callPhone('0571-88886666'))).toEqual(['tel:0571-88886666'])
-    expect(document.querySelectorAll('a')).toHaveLength(0)
-  })
-
-  it('does nothing for an empty number', () => {
-    expect(followedLinks(() => callPhone(''))).toEqual([])
+  it.each([
+    ['0571-88886666', ['0571-88886666']],
+    ['', []],
+  ])('hands %j to the phone dialler', (number, dialled) => {
+    const fake = createFakeBridge()
+    setBridge(fake.bridge)
+    callPhone(number)
+    expect(vi.mocked(fake.bridge.dial).mock.calls.map(([n]) => n)).toEqual(dialled)
   })
 })

@@ -83,4 +83,19 @@ describe('the web bridge', () => {
   ])('reads the system from %s', (userAgent, touchPoints, os) => {
     expect(osFromUserAgent(userAgent, touchPoints)).toBe(os)
   })
+
+  it('dials through a tel: link that it leaves nowhere, and ignores an empty number', () => {
+    const hrefs: string[] = []
+    const follow = (event: Event) => {
+      hrefs.push((event.target as HTMLAnchorElement).href)
+      event.preventDefault()
+    }
+    document.addEventListener('click', follow)
+    const bridge = createWebBridge()
+    bridge.dial('0571-88886666')
+    bridge.dial('')
+    document.removeEventListener('click', follow)
+    expect(hrefs).toEqual(['tel:0571-88886666'])
+    expect(document.querySelectorAll('a')).toHaveLength(0)
+  })
 })

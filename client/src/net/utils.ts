@@ -1,4 +1,5 @@
 /** Small shared helpers of the screens; none keeps state. */
+import { bridge } from '../app/bridge'
 
 const DISTANCE_UNIT = 'km'
 
@@ -62,12 +63,5 @@ export function checkExsit<T>(value: T | null | undefined, list: readonly T[] | 
 
 /** Opens the phone's dialler with the number filled in; an empty number does nothing. */
 export function callPhone(phoneNumber: string): void {
-  if (!phoneNumber) return
-  // A link the web view hands to the dialler; following it leaves the page where it is.
-  const link = document.createElement('a')
-  link.href = `tel:${phoneNumber}`
-  link.style.display = 'none'
-  document.body.append(link)
-  link.click()
-  link.remove()
+  if (phoneNumber) bridge.dial(phoneNumber)
 }
