@@ -1,75 +1,5 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-
-const OUTBOX = join(process.env.E2E_DATA ?? '', 'sms-outbox.log')
-const PASSWORD = 'Lanchi#2026'
-
-interface NewDriver {
-  readonly userName: string
-  readonly phone: string
-}
-
-/** A user name and phone number no other test run has taken. */
-function newDriver(prefix: string, phonePrefix: string): NewDriver {
-  const suffix = `${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`
-  return { userName: `${prefix}${suffix}`, phone: `${phonePrefix}${suffix}` }
-}
-
-/** Every code the development gateway wrote for the phone, oldest first. */
-async function codesSentTo(phone: string): Promise<string[]> {
-  const lines = (await readFile(OUTBOX, 'utf8').catch(() => '')).split('\n').filter(Boolean)
-  return lines
-    .map((line) => JSON.parse(line) as { phoneNum: string; text: string })
-    .filter((message) => message.phoneNum === phone)
-    .flatMap((message) => /验证码是(\d{4})/.exec(message.text)?.[1] ?? [])
-}
-
-/** Taps the code button until the phone has one code more than `before`, and returns it. */
-async function requestCode(page: Page, button: string, phone: string): Promise<string> {
-  const before = (await codesSentTo(phone)).length
-  await page.locator(button).click()
-  let codes: string[] = []
-  await expect.poll(async () => (codes = await codesSentTo(phone)).length).toBe(before + 1)
-  return codes.at(-1)!
-}
-
-async function openMine(page: Page): Promise<void> {
-  await page.locator('.main-page__tab', { hasText: '我的' }).click()
-  await expect(page.locator('.mine')).toBeVisible()
-}
-
-async function logIn(page: Page, userName: string, password: string): Promise<void> {
-  await page.getByPlaceholder('用户名/手机号').fill(userName)
-  await page.getByPlaceholder('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator('.main-page')).toBeVisible()
-}
-
-/** From the map home through the mine tab to a finished registration, back on the login screen. */
-async function register(page: Page, driver: NewDriver): Promise<void> {
-  await page.goto('/')
-  await expect(page.locator('.main-page__tab--selected')).toHaveText('首页')
-  await openMine(page)
-  await page.locator('.mine__account').click()
-  await expect(page.getByPlaceholder('用户名/手机号')).toBeVisible()
-  await page.getByText('注册账号').click()
-
-  await page.locator('.register__input[name="name"]').fill(driver.userName)
-  await page.locator('.register__input[name="phone"]').pressSequentially(driver.phone)
-  await page.locator('.register__input[name="code"]').fill(await requestCode(page, '.register__code', driver.phone))
-  await page.locator('.register__input[name="password"]').fill(PASSWORD)
-  await page.locator('.register__input[name="passwordAgin"]').fill(PASSWORD)
-  await page.locator('.register__row--tap').click()
-  await page.locator('.bind-car__brand').first().click()
-  await page.locator('.car-type .van-collapse-item__title').first().click()
-  await page.locator('.car-type__series').first().click()
-  await expect(page.locator('.register__car')).not.toHaveClass(/register__car--none/)
-  await page.locator('.register__input[name="plate"]').fill('A1234')
-  await page.locator('.register__tick').check()
-  await page.locator('.register__submit').click()
-  await expect(page.getByPlaceholder('用户名/手机号')).toBeVisible({ timeout: 10_000 })
-}
+import { PASSWORD, logIn, newDriver, openMine, pictureFile, register, requestCode } from './drivers'
 
 function personalRow(page: Page, label: string) {
   return page.locator('.personal-center__row', { hasText: label })
@@ -80,20 +10,6 @@ async function editText(page: Page, label: string, value: string): Promise<void>
   await page.locator('.text-field input').fill(value)
   await page.locator('.title-bar__action').click()
   await expect(personalRow(page, label)).toContainText(value)
-}
-
-/** A small PNG drawn by the page itself, as a phone's picture chooser would hand it over. */
-async function pictureFile(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 64
-    canvas.height = 64
-    const context = canvas.getContext('2d')!
-    context.fillStyle = '#1aad19'
-    context.fillRect(0, 0, 64, 64)
-    return canvas.toDataURL('image/png')
-  })
-  return { name: 'portrait.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
 }
 
 async function expectLoadedPortrait(page: Page, selector: string): Promise<void> {

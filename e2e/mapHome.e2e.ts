@@ -42,16 +42,18 @@ test('the nearest station is selected with its label and card, beside clustered 
 test('tapping another marker moves the selection, the label and the card', async ({ page }) => {
   await openMapHome(page)
   const firstTitle = await card(page).locator('.charge-details__title').textContent()
-  // A placed (not selected) marker's picture, wholly in the open part of the map.
-  const target = await page.locator('.lanchi-marker__image').evaluateAll((images) => {
-    for (const image of images) {
-      const box = image.getBoundingClientRect()
-      const open = box.left >= 0 && box.right <= window.innerWidth && box.top >= 170 && box.bottom <= 540
-      if (open && box.width < 50) return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
-    }
-    return null
-  })
-  expect(target).not.toBeNull()
+  // A placed (not selected) marker's picture, wholly in the open part of the map, once drawn.
+  const openMarker = () =>
+    page.locator('.lanchi-marker__image').evaluateAll((images) => {
+      for (const image of images) {
+        const box = image.getBoundingClientRect()
+        const open = box.left >= 0 && box.right <= window.innerWidth && box.top >= 170 && box.bottom <= 540
+        if (open && box.width < 50) return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+      }
+      return null
+    })
+  let target: { x: number; y: number } | null = null
+  await expect.poll(async () => (target = await openMarker())).not.toBeNull()
   await page.mouse.click(target!.x, target!.y)
   await expect(card(page).locator('.charge-details__title')).not.toHaveText(firstTitle ?? '')
   await expect(label(page)).toHaveCount(1)

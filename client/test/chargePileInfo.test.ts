@@ -1,5 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { showNetworkError } from '../src/app/widgets'
 import { OPERATIONS } from '../src/net/operations'
 import { removeItem, STORAGE_KEYS, useStationInfo } from '../src/store'
 import chargePileInfo from '../src/screens/details/chargePileInfo.vue'
@@ -11,9 +12,10 @@ import dcBusy from '../src/screens/details/pile-dc-busy.svg'
 import dcFree from '../src/screens/details/pile-dc-free.svg'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { STATION_ID } from './detailsHarness'
-import { answer, posted } from './fakePostEnvelope'
+import { answer, posted, waiting } from './fakePostEnvelope'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
+vi.mock('../src/app/widgets', () => ({ showNetworkError: vi.fn() }))
 
 const DEVICE = 'device-8'
 
@@ -85,10 +87,20 @@ describe('chargePileInfo', () => {
     expect(empty(wrapper)).toBe(false)
   })
 
-  it('keeps the loading notice after an answer without a list', async () => {
-    const { wrapper } = await openWith(undefined)
-    await vi.advanceTimersByTimeAsync(300)
+  it.each([
+    { name: 'an answer without a list', fail: () => answer(OPERATIONS.getStakeListByStationId, { tag: false, msg: 'x' }) },
+    { name: 'a transport failure', fail: () => waiting(OPERATIONS.getStakeListByStationId)[0].failure?.() },
+  ])('$name ends the loading notice and tells of the network, without claiming an empty station', async ({ fail }) => {
+    vi.mocked(showNetworkError).mockClear()
+    setActivePinia(createPinia())
+    useStationInfo().setClickStationID(STATION_ID)
+    const wrapper = mount(chargePileInfo, { global: { plugins: [getActivePinia()!] } })
     expect(loading(wrapper)).toBe(true)
+    fail()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(loading(wrapper)).toBe(false)
+    expect(showNetworkError).toHaveBeenCalledTimes(1)
     expect(empty(wrapper)).toBe(false)
   })
 })

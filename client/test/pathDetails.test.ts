@@ -8,6 +8,7 @@ import { STORAGE_KEYS } from '../src/store'
 import chargingRecord from '../src/screens/details/chargingRecord.vue'
 import pathDetails from '../src/screens/details/pathDetails.vue'
 import stationDetails from '../src/screens/details/stationDetails.vue'
+import { showNetworkError } from '../src/app/widgets'
 import { openApp, STATION_ID } from './detailsHarness'
 import { answer, posted, waiting } from './fakePostEnvelope'
 
@@ -115,6 +116,16 @@ describe('chargingRecord', () => {
     const shown = wrapper.find('.charging-record__count')
     expect(shown.exists() ? shown.text() : undefined).toBe(count)
     expect(items(wrapper)).toEqual([])
+  })
+
+  it('ends the loading notice and tells of the network when the request fails', async () => {
+    vi.mocked(showNetworkError).mockClear()
+    const { wrapper } = await openScreen(RECORDS)
+    waiting(OPERATIONS.getCurrentChargeInfo)[0].failure?.()
+    await flushPromises()
+    expect(wrapper.find('.loading-status').exists()).toBe(false)
+    expect(showNetworkError).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.charging-record__count').exists()).toBe(false)
   })
 })
 

@@ -92,16 +92,22 @@ describe('loading a list', () => {
     expect(w.text()).toContain(empty)
   })
 
+  const byStation = OPERATIONS.getEvaluationByStationId
   it.each([
-    { name: 'an answer without a list', fail: () => answer(OPERATIONS.getEvaluationByStationId, { tag: false, msg: 'x' }) },
-    { name: 'a transport failure', fail: () => waiting(OPERATIONS.getEvaluationByStationId)[0].failure?.() },
-  ])('$name tells of the network and leaves the loading notice up', async ({ fail }) => {
-    const w = await open(stationComment)
-    fail()
-    await vi.advanceTimersByTimeAsync(LIST_SETTLE_MS * 2)
-    expect(showNetworkError).toHaveBeenCalledTimes(1)
+    { name: 'an answer without a list', screen: stationComment, fail: () => answer(byStation, { tag: false, msg: 'x' }) },
+    { name: 'a transport failure', screen: stationComment, fail: () => waiting(byStation)[0].failure?.() },
+    { name: 'a failure of one tag’s list', screen: stationCommentByTags, fail: () => waiting(OPERATIONS.getEvaluationByTags)[0].failure?.() },
+  ])('$name tells of the network and ends the loading notice, without claiming an empty list', async ({ screen, fail }) => {
+    const w = await open(screen)
     expect(loading(w)).toBe(true)
+    fail()
+    await flushPromises()
+    expect(showNetworkError).toHaveBeenCalledTimes(1)
+    expect(loading(w)).toBe(false)
+    await vi.advanceTimersByTimeAsync(LIST_SETTLE_MS * 2)
+    expect(loading(w)).toBe(false)
     expect(w.find('.no-data').exists()).toBe(false)
+    expect(w.text()).not.toContain('暂无')
   })
 })
 

@@ -1,4 +1,4 @@
-import { onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
 import type { FieldValue } from '@lanchi/protocol'
 import { showNetworkError } from '../../app/widgets'
 import { getCheckData } from '../../net/checkData'
@@ -30,9 +30,17 @@ export function useCommentList(request: () => { path: OperationPath; params: Fie
   const commentList = shallowRef<CommentEntry[]>([])
   const curLength = ref(COMMENTS_PER_STEP)
   const searchLoad = ref(false)
+  // A failed load ends the loading notice too: its full-screen layer would trap the driver.
+  const loadFailed = ref(false)
+  const loading = computed(() => !searchLoad.value && !loadFailed.value)
   let settle: ReturnType<typeof setTimeout> | undefined
   // Only the latest load may fill the list.
   let loadCount = 0
+
+  function fail(): void {
+    loadFailed.value = true
+    void showNetworkError()
+  }
 
   function load(): void {
     const load = ++loadCount
@@ -40,6 +48,7 @@ export function useCommentList(request: () => { path: OperationPath; params: Fie
     commentList.value = []
     curLength.value = COMMENTS_PER_STEP
     searchLoad.value = false
+    loadFailed.value = false
     const { path, params } = request()
     postEnvelope(
       ENVELOPE_FIELD,
@@ -48,14 +57,14 @@ export function useCommentList(request: () => { path: OperationPath; params: Fie
       (answer) => {
         if (load !== loadCount) return
         if (!Array.isArray(answer.data)) {
-          void showNetworkError()
+          fail()
           return
         }
         commentList.value = answer.data as CommentEntry[]
         settle = setTimeout(() => (searchLoad.value = true), LIST_SETTLE_MS)
       },
       () => {
-        if (load === loadCount) void showNetworkError()
+        if (load === loadCount) fail()
       },
     )
   }
@@ -85,5 +94,5 @@ export function useCommentList(request: () => { path: OperationPath; params: Fie
     clearTimeout(settle)
   })
 
-  return { commentList, curLength, searchLoad, showMore, remove }
+  return { commentList, curLength, searchLoad, loading, showMore, remove }
 }
