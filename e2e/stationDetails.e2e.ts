@@ -8,7 +8,6 @@ const frame = (page: Page) => page.locator('.station-details').filter({ has: pag
 const selectedTab = (page: Page) => frame(page).locator('.station-details__tab--selected')
 const toast = (page: Page, text: string) => page.locator('.kit-toast', { hasText: text })
 const messageBox = (page: Page) => page.locator('.message-box')
-const DETAILS_TAB_ROUTE = '/PagesContainer/stationDetails/detailsInfo'
 /** The tab's chart draws every fourth point of yesterday; the full-screen one draws them all. */
 const SAMPLING_STEP = 4
 /** The publishing screen waits this long after its success notice before it returns. */
@@ -91,18 +90,6 @@ function barCount(chart: Locator): Promise<number> {
     }
     return runs
   })
-}
-
-/** Pushes a route the way the app's own screens do, through its router. */
-async function pushRoute(page: Page, path: string, query: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    ({ path, query }) => {
-      type Pushing = { push(to: { path: string; query: Record<string, string> }): Promise<unknown> }
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $router: Pushing } } } }) | null
-      return root!.__vue_app__!.config.globalProperties.$router.push({ path, query })
-    },
-    { path, query },
-  )
 }
 
 test('the details tab shows the station, its tags, prices and a chart that opens full screen and closes on back', async ({ page }) => {
@@ -285,11 +272,11 @@ test('an error report is sent, and another one is cancelled while it is in fligh
   release()
 })
 
-test('the price details and the route book open from the details tab and lead back to it', async ({ page, request }) => {
+test('the price details, the recent charges and the route book open from the details tab and lead back to it', async ({ page, request }) => {
   const { record } = await openDetails(page)
   const stationId = String(record.STATIONID)
 
-  await pushRoute(page, '/PagesContainer/priceDetails', { returnRoute: DETAILS_TAB_ROUTE })
+  await page.locator('.details-info__more').click()
   await expect(page.locator('.price-details .title-bar__title')).toHaveText('电价详情')
   const prices = await ask(request, '/DORVEN/station/getPriceInfo.do', stationId)
   type PriceEntry = Record<'timeRange' | 'electricFee' | 'serviceFee' | 'totalFee', string>
@@ -307,6 +294,12 @@ test('the price details and the route book open from the details tab and lead ba
     }
   }
   await page.locator('.price-details .title-bar__back').click()
+  await expect(frame(page)).toBeVisible()
+  await expect(selectedTab(page)).toHaveText('详情')
+
+  await page.locator('.details-info__charging-title').click()
+  await expect(page.locator('.title-bar__title', { hasText: '最近充电' })).toBeVisible()
+  await page.locator('.title-bar__back:visible').click()
   await expect(frame(page)).toBeVisible()
   await expect(selectedTab(page)).toHaveText('详情')
 

@@ -159,6 +159,17 @@ describe('detailsInfo fields', () => {
     expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[18].route)
     expect(router.currentRoute.value.query).toEqual({ stationId: STATION_ID })
   })
+
+  it.each([
+    ['.details-info__more', 17, { returnRoute: themesData.detailsPages[0].route }],
+    ['.details-info__charging-title', 19, {}],
+  ])('%s opens its screen', async (control, page, query) => {
+    const { wrapper, router } = await openTab(stationEntry(STATION))
+    await wrapper.find(control).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[page].route)
+    expect(router.currentRoute.value.query).toEqual(query)
+  })
 })
 
 describe('detailsInfo occupancy chart', () => {
