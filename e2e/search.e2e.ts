@@ -32,7 +32,9 @@ async function choose(page: Page, menu: number, option: string): Promise<void> {
 async function showAllStations(page: Page): Promise<void> {
   await page.locator('.find-station__filter').click()
   await page.locator('.station-filters__action', { hasText: '重置' }).click()
+  const answered = page.waitForResponse((response) => response.url().includes('/map/screenStation.do'))
   await page.locator('.station-filters__action', { hasText: '确定' }).click()
+  await answered
   await expect(rows(page).first()).toBeVisible()
 }
 
@@ -91,7 +93,11 @@ test('"重置" then "确定" in list mode shows the stations a chosen filter hid
   const operator = page.locator('.station-filters:visible .selectors').nth(2).locator('.selector-group').first()
   const only = (await operator.textContent())?.trim() ?? ''
   await operator.click()
+  // A keyword typed before the filtered list arrives is not applied to it.
+  const filtered = page.waitForResponse((response) => response.url().includes('/map/screenStation.do'))
   await page.locator('.station-filters__action', { hasText: '确定' }).click()
+  await filtered
+  await expect(rows(page).first()).toBeVisible()
   // Another operator's station, the only one of its name.
   const hidden = stations.find((s) => s.merchant_abbr !== only && count(s.STATIONNAME) === 1)
   expect(hidden).toBeDefined()

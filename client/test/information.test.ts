@@ -166,6 +166,24 @@ describe('the news tab', () => {
     expect(pageRequest(TYPES[0]!, 1)).toBeDefined()
   })
 
+  it.each(['before', 'after'])('a page on its way when the list is pulled down, answering %s the refresh, leaves no gap', async (order) => {
+    const type = TYPES[0]!
+    const { wrapper } = await openTab()
+    await answerPage(type, 1, 10)
+    expect(pageRequest(type, 2)).toBeDefined()
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    const answers = order === 'before' ? [2, 1] : [1, 2]
+    for (const page of answers) await answerPage(type, page, 10)
+    // On to the end, each page answered as it is asked: two full pages, then nothing more.
+    for (let next = waiting(OPERATIONS.getNewsByType)[0]; next; next = waiting(OPERATIONS.getNewsByType)[0]) {
+      const { pageNum } = JSON.parse(String(next.record.params)) as { pageNum: number }
+      await answerPage(type, pageNum, pageNum <= 2 ? 10 : 0)
+    }
+    expect(titles(wrapper)).toEqual([...items(type, 1, 10), ...items(type, 2, 10)].map((i) => i.TITLE))
+    expect(endText(wrapper)).toBe('没有更多数据了')
+  })
+
   it('opens an article with its id and the shown type', async () => {
     const { wrapper, router } = await openTab()
     await answerPage(TYPES[0]!, 1, 1)

@@ -14,6 +14,8 @@ const FIRST_PAGE = 1
 interface TypeList {
   items: NewsItem[]
   nextPage: number
+  /** Counts the pull-down refreshes: a page asked before one belongs to the list it replaced. */
+  refreshes: number
 }
 
 /**
@@ -50,7 +52,7 @@ export function useNewsList() {
     postEnvelope(ENVELOPE_FIELD, getCheckData(true, ''), OPERATIONS.getNewsType, (answer) => {
       if (!accepted(answer)) return retry()
       const names = typeNames(answer.data)
-      for (const name of names) lists[name] = { items: [], nextPage: FIRST_PAGE }
+      for (const name of names) lists[name] = { items: [], nextPage: FIRST_PAGE, refreshes: 0 }
       listTab.value = names
       typeClick.value = names[0] ?? ''
       if (names.length === 0) return endOfList(FIRST_PAGE)
@@ -73,12 +75,18 @@ export function useNewsList() {
     if (pending.has(key)) return
     pending.add(key)
     const settle = () => pending.delete(key)
+    const list = lists[type]!
+    const refreshes = list.refreshes
     postEnvelope(ENVELOPE_FIELD, getCheckData(true, pageParams(type, page)), OPERATIONS.getNewsByType, (answer) => {
       settle()
+      const shown = type === typeClick.value
+      // Stored now it would leave a gap or move the next page past the refreshed list's.
+      if (list.refreshes !== refreshes) {
+        if (shown) loading.value = false
+        return
+      }
       if (!accepted(answer)) return
       const items = newsItems(answer.data)
-      const list = lists[type]!
-      const shown = type === typeClick.value
       if (items.length === 0) {
         if (shown) endOfList(page)
         return
@@ -122,6 +130,7 @@ export function useNewsList() {
       return
     }
     list.nextPage = FIRST_PAGE
+    list.refreshes++
     postEnvelope(ENVELOPE_FIELD, getCheckData(true, pageParams(type, FIRST_PAGE)), OPERATIONS.getNewsByType, (answer) => {
       done()
       if (!accepted(answer)) return
