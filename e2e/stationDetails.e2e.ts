@@ -5,7 +5,7 @@ import { loggedInDriver, pictureFile } from './drivers'
 const card = (page: Page) => page.locator('.charge-details')
 // The frame at its own address may still be drawn, empty, while the container slides in.
 const frame = (page: Page) => page.locator('.station-details').filter({ has: page.locator('.station-details__content > *') })
-const selectedTab = (page: Page) => frame(page).locator('.station-details__tab--selected')
+const selectedTab = (page: Page) => frame(page).locator('.tab-strip__tab--selected')
 const toast = (page: Page, text: string) => page.locator('.kit-toast', { hasText: text })
 const messageBox = (page: Page) => page.locator('.message-box')
 /** The tab's chart draws every fourth point of yesterday; the full-screen one draws them all. */
@@ -118,7 +118,7 @@ test('the details tab shows the station, its tags, prices and a chart that opens
   await expect(selectedTab(page)).toHaveText('详情')
   await expect.poll(() => barCount(page.locator('.details-info__chart-area'))).toBe(sampledBars)
 
-  await frame(page).locator('.station-details__tab', { hasText: '电桩' }).click()
+  await frame(page).locator('.tab-strip__tab', { hasText: '电桩' }).click()
   await expect(selectedTab(page)).toHaveText('电桩')
   const piles = page.locator('.pile-list-item')
   await expect(piles.first()).toBeVisible()
@@ -127,7 +127,7 @@ test('the details tab shows the station, its tags, prices and a chart that opens
 
   if (labels.length > 0) {
     // A tag opens the comments that carry it, under the comments tab.
-    await frame(page).locator('.station-details__tab', { hasText: '详情' }).click()
+    await frame(page).locator('.tab-strip__tab', { hasText: '详情' }).click()
     await page.locator('.details-info__label').first().click()
     await expect(selectedTab(page)).toHaveText('评论')
     await expect(page.locator('.comments-by-tag')).toBeVisible()
@@ -182,7 +182,7 @@ test('a driver publishes a comment with two pictures, likes it and deletes it', 
   await expect(toast(page, '您的评论已成功删除！')).toBeVisible()
   await expect(mine).toHaveCount(0)
   // Gone from the backend too: the list built anew does not bring it back.
-  await frame(page).locator('.station-details__tab', { hasText: '评论' }).click()
+  await frame(page).locator('.tab-strip__tab', { hasText: '评论' }).click()
   await expect(page.locator('.loading-status')).toHaveCount(0)
   await expect(mine).toHaveCount(0)
 })
@@ -194,12 +194,12 @@ for (const { tab, path } of [
   test(`a failed list on the "${tab}" tab hides the loading notice and tells of the network`, async ({ page }) => {
     await openDetails(page)
     await page.route(path, (route) => route.abort('failed'))
-    await frame(page).locator('.station-details__tab', { hasText: tab }).click()
+    await frame(page).locator('.tab-strip__tab', { hasText: tab }).click()
     await expect(messageBox(page)).toContainText('网络连接错误！')
     await messageBox(page).locator('.message-box__button--confirm').click()
     await expect(page.locator('.loading-status')).toHaveCount(0)
     // Nothing covers the screen: the driver moves on with a tap.
-    await frame(page).locator('.station-details__tab', { hasText: '详情' }).click()
+    await frame(page).locator('.tab-strip__tab', { hasText: '详情' }).click()
     await expect(selectedTab(page)).toHaveText('详情')
     await expect(page.locator('.details-info')).toBeVisible()
   })
@@ -283,7 +283,7 @@ test('the price details, the recent charges and the route book open from the det
   const { DC, AC } = prices.data as { DC: PriceEntry[]; AC: PriceEntry[] }
   const rows = page.locator('.price-details__table tbody tr')
   for (const [label, entries] of [['直流', DC], ['交流', AC]] as const) {
-    await page.locator('.price-details__tab', { hasText: label }).click()
+    await page.locator('.tab-strip__tab', { hasText: label }).click()
     if (entries.length === 0) {
       await expect(page.locator('.price-details__none')).toHaveText('暂无数据')
       continue

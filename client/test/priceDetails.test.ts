@@ -25,7 +25,7 @@ async function openPrices(returnRoute = DETAILS_TAB) {
 
 const rows = (wrapper: VueWrapper) => wrapper.findAll('tbody tr').map((row) => row.findAll('td').map((cell) => cell.text()))
 const none = (wrapper: VueWrapper) => wrapper.find('.price-details__none').exists()
-const tab = (wrapper: VueWrapper, label: string) => wrapper.findAll('.price-details__tab').find((button) => button.text() === label)!
+const tab = (wrapper: VueWrapper, label: string) => wrapper.findAll('.tab-strip__tab').find((button) => button.text() === label)!
 
 const AC = [
   { timeRange: '00:00-08:00', electricFee: '0.35', serviceFee: '0.4', totalFee: '0.75' },
@@ -49,7 +49,7 @@ describe('priceDetails', () => {
     const request = answer(OPERATIONS.getPriceInfo, { tag: true, data: { DC: [], AC } })
     await flushPromises()
     expect(request.record).toEqual({ equipmentNumber: DEVICE, params: STATION_ID })
-    expect(wrapper.find('.price-details__tab--selected').text()).toBe('直流')
+    expect(wrapper.find('.tab-strip__tab--selected').text()).toBe('直流')
     expect(none(wrapper)).toBe(true)
     await tab(wrapper, '交流').trigger('click')
     expect(rows(wrapper)).toEqual([

@@ -24,7 +24,7 @@ async function openFrame(options: OpenOptions = {}) {
   return app
 }
 
-const marked = (wrapper: VueWrapper) => wrapper.findAll('.station-details__tab--selected').map((tab) => tab.text())
+const marked = (wrapper: VueWrapper) => wrapper.findAll('.tab-strip__tab--selected').map((tab) => tab.text())
 const shownTab = (wrapper: VueWrapper) => wrapper.find('.station-details__content [class^="stub-"]').attributes('class')
 const favourite = (wrapper: VueWrapper) => wrapper.find('.station-details__favourite')
 const stationParams = JSON.stringify({ stationId: STATION_ID })
@@ -69,7 +69,7 @@ describe('stationDetails', () => {
     expect(router.currentRoute.value.path).toBe(TAB_ROUTES[3])
     expect(router.currentRoute.value.query).toEqual({ tags: '坏桩多' })
     expect(marked(wrapper)).toEqual(['评论'])
-    await wrapper.findAll('.station-details__tab')[2].trigger('click')
+    await wrapper.findAll('.tab-strip__tab')[2].trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe(TAB_ROUTES[2])
     expect(shownTab(wrapper)).toBe('stub-stationComment')
@@ -80,7 +80,7 @@ describe('stationDetails', () => {
     await vi.advanceTimersByTimeAsync(1000)
     const transitions: string[] = []
     const stop = bus.on('routerTranstion', (name) => transitions.push(name))
-    await wrapper.findAll('.station-details__tab')[1].trigger('click')
+    await wrapper.findAll('.tab-strip__tab')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(499)
     expect(transitions).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -100,7 +100,7 @@ describe('stationDetails', () => {
 
   it('shows the tab it was opened on after the error report, and hands that screen the station', async () => {
     const { wrapper, router } = await openFrame({ detailIndex: 1 })
-    await wrapper.findAll('.station-details__tab')[2].trigger('click')
+    await wrapper.findAll('.tab-strip__tab')[2].trigger('click')
     await flushPromises()
     await wrapper.findAll('.station-details__action')[0].trigger('click')
     await flushPromises()
@@ -123,7 +123,7 @@ describe('stationDetails', () => {
     const app = await openApp({ screens: { stationDetails, chargePileInfo: counted }, detailIndex: 2 })
     await app.open(FRAME)
     expect(builds).toBe(1)
-    await app.wrapper.findAll('.station-details__tab')[1].trigger('click')
+    await app.wrapper.findAll('.tab-strip__tab')[1].trigger('click')
     await flushPromises()
     expect(builds).toBe(2)
   })
