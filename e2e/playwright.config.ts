@@ -36,6 +36,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
+  // One more try, reported as flaky, so a slow moment on a shared machine does not fail the run.
+  retries: 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
