@@ -3,30 +3,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import type { RequestInput } from '@lanchi/protocol'
 import { showKitToast, showMessage } from '../src/app/widgets'
 import { OPERATIONS } from '../src/net/operations'
-import type { CancelHolder, FailureHandler, SuccessHandler } from '../src/net/postEnvelope'
 import correction from '../src/screens/comments/correction.vue'
-import { answer, posted, waiting } from './fakePostEnvelope'
+import { answer, cancels, posted, waiting } from './fakeCancellableTransport'
 
-const cancels = vi.hoisted(() => ({ count: 0 }))
-// The transport hands out its cancel operation; a cancelled request then fails, a turn later.
-vi.mock('../src/net/postEnvelope', async () => {
-  const fake = await import('./fakePostEnvelope')
-  return {
-    ...fake,
-    postEnvelope(field: string, record: RequestInput, path: string, success: SuccessHandler, failure?: FailureHandler, holder?: CancelHolder) {
-      if (holder) {
-        holder.cancel = () => {
-          cancels.count++
-          queueMicrotask(() => failure?.())
-        }
-      }
-      fake.postEnvelope(field, record, path, success, failure)
-    },
-  }
-})
+vi.mock('../src/net/postEnvelope', () => import('./fakeCancellableTransport'))
 vi.mock('../src/app/widgets', () => ({ showMessage: vi.fn(), showNetworkError: vi.fn(), showKitToast: vi.fn() }))
 vi.mock('../src/net/compressImg', () => ({
   compressImg: (file: File, done: (dataUrl: string) => void) => queueMicrotask(() => done(`data:image/jpeg;base64,${file.name}`)),

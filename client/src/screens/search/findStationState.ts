@@ -14,7 +14,8 @@ export function createFindStationState() {
   const cache = useCacheData()
   const stations = useStationInfo()
 
-  const view = reactive({
+  /** A fresh screen: the stored order and radius, nothing loaded, nothing typed. */
+  const freshView = () => ({
     searchConent: '',
     sortValue: storedSort(),
     nearByValue: cache.getNearByValue,
@@ -24,6 +25,7 @@ export function createFindStationState() {
     searchLoad: false,
     forbbidenTouch: false,
   })
+  const view = reactive(freshView())
   // Whole lists are replaced, never changed in place: no deep reactivity over thousands of records.
   const stationList = shallowRef<readonly StationListItem[]>([])
   const stationsContentList = shallowRef<readonly StationListItem[]>([])
@@ -34,18 +36,9 @@ export function createFindStationState() {
     return isSortOrder(stored) ? stored : 0
   }
 
-  /** Back to a fresh screen: the stored order and radius, nothing loaded, nothing typed. */
+  /** Back to a fresh screen, its lists emptied. */
   function open(): void {
-    Object.assign(view, {
-      searchConent: '',
-      sortValue: storedSort(),
-      nearByValue: cache.getNearByValue,
-      curLength: ROWS_STEP,
-      curSelect: '',
-      showFilters: false,
-      searchLoad: false,
-      forbbidenTouch: false,
-    })
+    Object.assign(view, freshView())
     stationList.value = []
     stationsContentList.value = []
   }
