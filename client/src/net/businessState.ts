@@ -19,3 +19,12 @@ export function isOpenForBusiness(record: unknown): boolean {
 export function answerSaysClosed(answer: unknown): boolean {
   return Array.isArray(answer) && answer.length > 1 && !isOpenForBusiness(answer[0])
 }
+
+/**
+ * Whether a record of a station list says the station is closed. Lists need not carry the
+ * business state: a record without it says nothing.
+ */
+export function listRecordSaysClosed(record: unknown): boolean {
+  const business = typeof record === 'object' && record !== null ? (record as Record<string, unknown>).isBusiness : undefined
+  return business !== undefined && business !== null && !isOpenForBusiness(record)
+}
