@@ -10,13 +10,17 @@ import { STORAGE_KEYS, useInitialPageInfo } from '../src/store'
 import detailsInfo from '../src/screens/details/detailsInfo.vue'
 import stationDetails from '../src/screens/details/stationDetails.vue'
 import ChargeDetails from '../src/screens/map/ChargeDetails.vue'
+import { createFirstPageState } from '../src/screens/map/firstPageState'
 import SearchToggle from '../src/screens/map/SearchToggle.vue'
+import { createStationMarkers } from '../src/screens/map/useStationMarkers'
 import FindListItem from '../src/screens/search/FindListItem.vue'
 import { openApp, stationEntry } from './detailsHarness'
 import { answer, posted } from './fakePostEnvelope'
+import { createFakeMap } from './fakeStationMap'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
 vi.mock('../src/app/widgets', () => ({ showMessage: vi.fn(), showNetworkError: vi.fn(), showKitToast: vi.fn() }))
+vi.mock('../src/net/config', () => ({ appConfig: () => ({ clusterPictureBase: '' }) }))
 vi.mock('../src/screens/details/occupancyChart', () => ({ drawOccupancy: vi.fn(() => ({ resize: vi.fn(), dispose: vi.fn() })) }))
 
 const STATION_ID = 'st-7'
@@ -99,6 +103,22 @@ describe('a station that is not open', () => {
     ])
     expect(wrapper.find('.toggle-item__closed').text()).toBe('非营业中')
     wrapper.unmount()
+  })
+
+  it.each([
+    ['open', 1, '直流：闲 2/6 | 交流：闲 1/4'],
+    ['closed', 0, '非营业中 | 直流：6 | 交流：4'],
+    ['not in the list of all stations', undefined, '直流：闲 2/6 | 交流：闲 1/4'],
+  ])('the map’s pile-count label of a station %s', (_case, isBusiness, label) => {
+    plugins()
+    const fake = createFakeMap()
+    createStationMarkers(fake.map, createFirstPageState()).loadStations()
+    answer(OPERATIONS.getLocation, { tag: true, data: [{ STATIONID: STATION_ID, STATIONLNG: 116.98, STATIONLAT: 36.68, stationRunningStatus: '1' }] })
+    fake.finishLoading()
+    const all = isBusiness === undefined ? [] : [station(isBusiness)]
+    answer(OPERATIONS.searchStation, { tag: true, data: [...all, { STATIONID: 'other', isBusiness: 0 }] })
+    answer(OPERATIONS.getStakeStatus, { tag: true, data: { 直流空闲: 2, 直流: 6, 交流空闲: 1, 交流: 4 } })
+    expect(fake.labels.map((shown) => shown.parts.map((part) => part.text).join(''))).toEqual([label])
   })
 
   it.each(STATES)('the details of a station %s', async (_case, isBusiness, closed) => {
