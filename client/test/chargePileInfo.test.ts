@@ -10,6 +10,7 @@ import acBusy from '../src/screens/details/pile-ac-busy.svg'
 import acFree from '../src/screens/details/pile-ac-free.svg'
 import dcBusy from '../src/screens/details/pile-dc-busy.svg'
 import dcFree from '../src/screens/details/pile-dc-free.svg'
+import fault from '../src/screens/details/pile-fault.svg'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { STATION_ID } from './detailsHarness'
 import { answer, posted, waiting } from './fakePostEnvelope'
@@ -72,6 +73,21 @@ describe('chargePileInfo', () => {
     expect(empty(wrapper)).toBe(false)
   })
 
+  it.each([
+    ['closed', 0, ['非营业中', '占用']],
+    ['open', 1, ['空闲', '占用']],
+  ])('a %s station’s free piles say so', async (_case, isBusiness, words) => {
+    setActivePinia(createPinia())
+    const stations = useStationInfo()
+    stations.setClickStationID(STATION_ID)
+    stations.addStationInfo([{ STATIONID: STATION_ID, isBusiness }, { 快: '1/2', 慢: '0/0', tags: '' }])
+    const wrapper = mount(chargePileInfo, { global: { plugins: [getActivePinia()!] } })
+    answer(OPERATIONS.getStakeListByStationId, { tag: true, data: [pile('1', '直流桩', '1'), pile('2', '直流桩', '2')] })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(wrapper.findAll('.pile-list-item__state-text').map((state) => state.text())).toEqual(words)
+  })
+
   it('shows "暂无电桩数据" 300 ms after a list of combined piles only', async () => {
     const { wrapper } = await openWith([pile('1', '交直流一体', '1'), pile('2', ' 交直流一体桩', '2')])
     await vi.advanceTimersByTimeAsync(299)
@@ -123,15 +139,29 @@ describe('PileListItem', () => {
   })
 
   it.each([
-    ['交流桩', '1', acFree],
-    ['交流桩', '2', acBusy],
-    ['直流桩', '1', dcFree],
-    ['直流桩', '2', dcBusy],
-    ['直流桩', '3', undefined],
-    ['交直流一体', '1', undefined],
-  ])('%s in state %s has its own icon', (stakeType, stakeStatus, icon) => {
+    ['交流桩', '1', acFree, '空闲'],
+    ['交流桩', '2', acBusy, '占用'],
+    ['直流桩', '1', dcFree, '空闲'],
+    ['直流桩', '2', dcBusy, '占用'],
+    ['直流桩', '3', fault, '故障'],
+    ['交流桩', '9', fault, '故障'],
+    ['其他桩', '4', fault, '故障'],
+    ['其他桩', '1', undefined, '空闲'],
+    ['直流桩', undefined, undefined, '暂无'],
+  ])('%s in state %s has its icon and says its state in words', (stakeType, stakeStatus, icon, words) => {
     expect(pileIcon(stakeType, stakeStatus)).toBe(icon)
     const item = mount(PileListItem, { props: { stakeType, stakeStatus } })
     expect(item.find('.pile-list-item__icon').exists()).toBe(icon !== undefined)
+    if (icon) expect(item.find('.pile-list-item__icon').attributes('src')).toBe(icon)
+    expect(item.find('.pile-list-item__state-text').text()).toBe(words)
+  })
+
+  it.each([
+    ['1', '非营业中'],
+    ['2', '占用'],
+    ['3', '故障'],
+  ])('a pile in state %s of a closed station says "%s"', (stakeStatus, words) => {
+    const item = mount(PileListItem, { props: { stakeType: '直流桩', stakeStatus, stationClosed: true } })
+    expect(item.find('.pile-list-item__state-text').text()).toBe(words)
   })
 })

@@ -74,7 +74,7 @@ describe('detailsInfo requests', () => {
     const cached = stations.getStationInfo.get(STATION_ID) as Array<Record<string, unknown>>
     expect(cached[0].STATIONNAME).toBe('新名字')
     expect(text(wrapper, '.details-info__name')).toBe('新名字')
-    expect(text(wrapper, '.details-info__hours')).toBe('08:00-22:00')
+    expect(text(wrapper, '.details-info__hours-text')).toBe('08:00-22:00')
     expect(text(wrapper, '.details-info__distance')).toBe('2.8km')
   })
 

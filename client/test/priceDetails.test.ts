@@ -32,6 +32,8 @@ const AC = [
   { timeRange: '08:00-24:00', electricFee: '0.75', serviceFee: '0.4', totalFee: '1.15' },
 ]
 
+const DC = [{ timeRange: '00:00-24:00', electricFee: '0.8', serviceFee: '0.6', totalFee: '1.4' }]
+
 beforeEach(() => {
   posted.splice(0)
   vi.mocked(showMessage).mockReset()
@@ -49,7 +51,7 @@ describe('priceDetails', () => {
     const request = answer(OPERATIONS.getPriceInfo, { tag: true, data: { DC: [], AC } })
     await flushPromises()
     expect(request.record).toEqual({ equipmentNumber: DEVICE, params: STATION_ID })
-    expect(wrapper.find('.tab-strip__tab--selected').text()).toBe('直流')
+    await tab(wrapper, '直流').trigger('click')
     expect(none(wrapper)).toBe(true)
     await tab(wrapper, '交流').trigger('click')
     expect(rows(wrapper)).toEqual([
@@ -58,6 +60,29 @@ describe('priceDetails', () => {
     ])
     expect(wrapper.find('.price-details__note').text()).toBe('充电费用仅供参考,请以充电桩上的费用为准')
     expect(posted).toEqual([])
+  })
+
+  it.each([
+    ['DC only', { DC, AC: [] }, '直流', DC.length],
+    ['AC only', { DC: [], AC }, '交流', AC.length],
+    ['both kinds', { DC, AC }, '直流', DC.length],
+    ['no prices', { DC: [], AC: [] }, '直流', 0],
+  ])('a station with %s opens on the tab of a kind it has', async (_case, data, shown, rowCount) => {
+    const { wrapper } = await openPrices()
+    answer(OPERATIONS.getPriceInfo, { tag: true, data })
+    await flushPromises()
+    expect(wrapper.find('.tab-strip__tab--selected').text()).toBe(shown)
+    expect(rows(wrapper)).toHaveLength(rowCount)
+    expect(none(wrapper)).toBe(rowCount === 0)
+  })
+
+  it('keeps the tab the driver chose before the prices came', async () => {
+    const { wrapper } = await openPrices()
+    await tab(wrapper, '直流').trigger('click')
+    answer(OPERATIONS.getPriceInfo, { tag: true, data: { DC: [], AC } })
+    await flushPromises()
+    expect(wrapper.find('.tab-strip__tab--selected').text()).toBe('直流')
+    expect(none(wrapper)).toBe(true)
   })
 
   it('shows the server’s refusal in the message box and "暂无数据"', async () => {

@@ -1,4 +1,5 @@
 import { calculateDistance } from '../../app/navigation'
+import { CLOSED_TEXT, OPEN_TEXT, isOpenForBusiness } from '../../net/businessState'
 import { asFields } from './detailsText'
 
 /** Station record keys copied into the details tab as they come. */
@@ -15,6 +16,8 @@ export interface DetailsFields extends Record<FeeKey, string | undefined> {
   stationAddress: string | undefined
   distance: string
   time: string | undefined
+  /** "营业中" or "非营业中"; "" before the station answer arrives. */
+  business: string
   parkPrice: string | undefined
   contactPhoneNum: string | undefined
   labelList: string[]
@@ -27,6 +30,7 @@ export const EMPTY_DETAILS: DetailsFields = {
   stationAddress: '',
   distance: '',
   time: '',
+  business: '',
   totalFeeDC: '',
   totalFeeAC: '',
   electricFeeDC: '',
@@ -64,6 +68,7 @@ export function detailsFields(entry: unknown): DetailsFields | undefined {
     stationAddress: text(station.ADDRESS),
     distance: located ? calculateDistance(lng, lat, DISTANCE_UNIT) : '',
     time: text(station.BUSINEHOURS),
+    business: isOpenForBusiness(station) ? OPEN_TEXT : CLOSED_TEXT,
     parkPrice: text(station.PARKFEE),
     contactPhoneNum: text(station.SERVICETEL),
     labelList: typeof summary.tags === 'string' ? summary.tags.split(',') : [],

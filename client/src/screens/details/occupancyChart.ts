@@ -23,16 +23,19 @@ const BAR_WIDTH_PX = 10
 const AXIS_GREY = '#999'
 const STACK = 'occupancy'
 
-interface PlaceLayout {
-  grid: GridComponentOption
-  /** Where the "(时间)" name sits at the end of the time axis. */
-  timeNameGap: number
-  timeNameDrop: number
-}
+/** The axis counts whole piles: no tick between two counts. */
+const PILE_COUNT_STEP = 1
+/** Between the end of the time axis and its name "(时间)". */
+const TIME_NAME_GAP_PX = 6
+/**
+ * The plot stops this far from the right edge, so that "(时间)" sits beside the end of the
+ * axis, clear of the last bar, instead of over it.
+ */
+const TIME_NAME_ROOM_PX: Record<ChartPlace, number> = { embedded: 48, fullScreen: 56 }
 
-const LAYOUTS: Record<ChartPlace, PlaceLayout> = {
-  embedded: { grid: { left: '12%', width: '82%', top: '12%', bottom: '10%' }, timeNameGap: -15, timeNameDrop: 25 },
-  fullScreen: { grid: { left: '5%', right: '5%', width: '85%', top: '12%', bottom: '10%' }, timeNameGap: -3, timeNameDrop: 27 },
+const GRIDS: Record<ChartPlace, GridComponentOption> = {
+  embedded: { left: '12%', right: TIME_NAME_ROOM_PX.embedded, top: '12%', bottom: '10%' },
+  fullScreen: { left: '5%', right: TIME_NAME_ROOM_PX.fullScreen, top: '12%', bottom: '10%' },
 }
 
 // Green always means free points and orange points in use.
@@ -47,19 +50,17 @@ const USED_FILL = new graphic.LinearGradient(0, 0, 0, 1, [
 ])
 
 export function occupancyOption(series: OccupancySeries, place: ChartPlace): OccupancyOption {
-  const layout = LAYOUTS[place]
   const axisLine = { lineStyle: { color: AXIS_GREY } }
   return {
     legend: { data: ['占用', '空闲'], top: 0, right: '6%', itemWidth: 14, itemHeight: 10, textStyle: { color: AXIS_GREY } },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow', label: { show: true } } },
-    grid: layout.grid,
+    grid: GRIDS[place],
     xAxis: {
       type: 'category',
       data: series.xAxis,
       name: '(时间)',
       nameLocation: 'end',
-      nameGap: layout.timeNameGap,
-      nameTextStyle: { padding: [layout.timeNameDrop, 0, 0, 0] },
+      nameGap: TIME_NAME_GAP_PX,
       axisLine,
       axisTick: { show: false },
     },
@@ -67,6 +68,7 @@ export function occupancyOption(series: OccupancySeries, place: ChartPlace): Occ
       type: 'value',
       name: '(个)',
       nameGap: 5,
+      minInterval: PILE_COUNT_STEP,
       splitLine: { show: false },
       axisLine: { show: true, ...axisLine },
       axisLabel: { formatter: '{value} ' },

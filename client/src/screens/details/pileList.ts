@@ -2,7 +2,9 @@ import acBusy from './pile-ac-busy.svg'
 import acFree from './pile-ac-free.svg'
 import dcBusy from './pile-dc-busy.svg'
 import dcFree from './pile-dc-free.svg'
-import { asFields } from './detailsText'
+import fault from './pile-fault.svg'
+import { CLOSED_TEXT } from '../../net/businessState'
+import { MISSING_TEXT, asFields, hasValue } from './detailsText'
 
 /** A pile as the backend lists it; every value is text. */
 export interface PileEntry {
@@ -20,16 +22,44 @@ const COMBINED_PILE = '交直流一体'
 /** A pile in this state takes no row. */
 const UNLISTED_STATUS = '0'
 
-const ICONS: ReadonlyMap<string, string> = new Map([
-  ['交流桩|1', acFree],
-  ['交流桩|2', acBusy],
-  ['直流桩|1', dcFree],
-  ['直流桩|2', dcBusy],
+/**
+ * What a listed pile is doing: every status the backend sends but free, in use and unlisted
+ * means out of order; a pile sent without one is not known to be either.
+ */
+export type PileState = 'free' | 'busy' | 'fault' | 'unknown'
+
+const STATES: ReadonlyMap<string, PileState> = new Map([
+  ['1', 'free'],
+  ['2', 'busy'],
 ])
 
-/** The state picture of a pile: AC or DC, free or in use; undefined for any other combination. */
+export function pileState(stakeStatus: unknown): PileState {
+  if (!hasValue(stakeStatus)) return 'unknown'
+  return STATES.get(String(stakeStatus)) ?? 'fault'
+}
+
+/** The state in words, so that it is told by more than the icon's colour. */
+const STATE_TEXTS: Record<PileState, string> = { free: '空闲', busy: '占用', fault: '故障', unknown: MISSING_TEXT }
+
+/** A free pile of a closed station cannot be used: it says the station is closed instead. */
+export function pileStateText(state: PileState, stationClosed: boolean): string {
+  return state === 'free' && stationClosed ? CLOSED_TEXT : STATE_TEXTS[state]
+}
+
+const ICONS: ReadonlyMap<string, string> = new Map([
+  ['交流桩|free', acFree],
+  ['交流桩|busy', acBusy],
+  ['直流桩|free', dcFree],
+  ['直流桩|busy', dcBusy],
+])
+
+/**
+ * The state picture of a pile: AC or DC, free or in use; the fault picture for a pile out of
+ * order, whatever its kind; undefined for a free or busy pile of another kind.
+ */
 export function pileIcon(stakeType: unknown, stakeStatus: unknown): string | undefined {
-  return ICONS.get(`${String(stakeType)}|${String(stakeStatus)}`)
+  const state = pileState(stakeStatus)
+  return state === 'fault' ? fault : ICONS.get(`${String(stakeType)}|${state}`)
 }
 
 /** The piles of an answer in the order received, combined piles left out (a blank inside the name included). */

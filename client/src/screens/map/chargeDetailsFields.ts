@@ -1,4 +1,5 @@
 import { calculateDistance } from '../../app/navigation'
+import { CLOSED_TEXT, OPEN_TEXT, isOpenForBusiness } from '../../net/businessState'
 import { MISSING_TEXT, shownText } from './stationText'
 
 /** What the summary card shows of a station. */
@@ -15,6 +16,8 @@ export interface CardFields {
   slowlyCharging: string
   evaluationGrade: number | string | undefined
   isBusiness: string
+  /** The station is not open for business: its free piles are not shown as free. */
+  closed: boolean
   totalFeeDC: string
   totalFeeAC: string
 }
@@ -31,6 +34,7 @@ export const EMPTY_CARD: CardFields = {
   slowlyCharging: '',
   evaluationGrade: undefined,
   isBusiness: '',
+  closed: false,
   totalFeeDC: '',
   totalFeeAC: '',
 }
@@ -38,7 +42,6 @@ export const EMPTY_CARD: CardFields = {
 /** A pile kind the station does not have. */
 export const NO_PILES = '0/0'
 const SHOWN_TAGS = 2
-const OPEN_FOR_BUSINESS = 1
 const CARD_UNIT = 'CN'
 
 type Fields = Record<string, unknown>
@@ -86,6 +89,7 @@ export function cardFields(answer: readonly unknown[], shown: CardFields): CardF
   const station = asFields(answer[0])
   const summary = asFields(answer[1])
   const comments = station.evaluationNum
+  const open = isOpenForBusiness(station)
   return {
     titleName: shownText(station.STATIONNAME),
     distance: distanceText(station),
@@ -97,7 +101,8 @@ export function cardFields(answer: readonly unknown[], shown: CardFields): CardF
     fastCharging: shownText(summary.快),
     slowlyCharging: shownText(summary.慢),
     evaluationGrade: gradeOf(station.evaluationGrade),
-    isBusiness: Number(station.isBusiness) === OPEN_FOR_BUSINESS ? '营业中' : '非营业中',
+    isBusiness: open ? OPEN_TEXT : CLOSED_TEXT,
+    closed: !open,
     totalFeeDC: shownText(station.totalFeeDC),
     totalFeeAC: shownText(station.totalFeeAC),
   }
@@ -106,6 +111,11 @@ export function cardFields(answer: readonly unknown[], shown: CardFields): CardF
 /** Whether the card shows a pile kind: the station has piles of it. */
 export function hasPiles(count: string): boolean {
   return count !== '' && count !== NO_PILES && count !== MISSING_TEXT
+}
+
+/** What a pile kind's box says: its free and total piles, or that the station is closed. */
+export function freePilesText(count: string, closed: boolean): string {
+  return closed ? CLOSED_TEXT : `空闲 ${count}`
 }
 
 /** The tags drawn with the parking icon. */

@@ -2,6 +2,7 @@ import type { RequestInput } from '@lanchi/protocol'
 import { bus } from '../../app/bus'
 import { clusterStyles, type Clusterer, type LngLat, type Offset, type StationMap, type StationMarker, type TextMarker } from '../../app/map'
 import { markerImage } from '../../app/operatorIcons'
+import { listRecordSaysClosed } from '../../net/businessState'
 import { getCheckData } from '../../net/checkData'
 import { appConfig } from '../../net/config'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
@@ -90,7 +91,8 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
     postEnvelope(ENVELOPE_FIELD, getCheckData(true, stationId), OPERATIONS.getStakeStatus, (answer) => {
       if (ticket !== labelTicket || !isStakeStatusCounts(answer.data)) return
       textMarker?.remove()
-      textMarker = map.addTextMarker({ position, parts: pileLabelParts(answer.data), offset: LABEL_OFFSET })
+      const closed = listRecordSaysClosed(stations.getAllStationInfo.find((record) => record.STATIONID === stationId))
+      textMarker = map.addTextMarker({ position, parts: pileLabelParts(answer.data, closed), offset: LABEL_OFFSET })
     })
   }
 
