@@ -99,9 +99,9 @@ describe('grade words', () => {
     expect(words.map((word) => word.text())).toEqual(['超赞', '较差', '一般', '超赞'])
     expect(words.map((word) => word.attributes('style') ?? '')).toEqual([
       '',
-      expect.stringMatching(/#999|153, 153, 153/),
+      expect.stringMatching(/#767676|118, 118, 118/),
       expect.stringMatching(/#666|102, 102, 102/),
-      expect.stringMatching(/#e76d57|231, 109, 87/),
+      expect.stringMatching(/#c0452e|192, 69, 46/),
     ])
   })
 })
