@@ -80,6 +80,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+it('names each grade and each of its stars for screen readers', async () => {
+  await open()
+  const grades = wrapper.findAll('[role="radiogroup"]')
+  expect(grades.map((group) => group.attributes('aria-label'))).toEqual(['总体评分', '环境', '价格', '服务'])
+  for (const group of grades) {
+    expect(group.findAll('[role="radio"]').map((star) => star.attributes('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
+  }
+})
+
 describe('grade words', () => {
   it.each([
     [0, '较差'],

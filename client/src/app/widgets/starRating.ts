@@ -1,8 +1,13 @@
+import type { RoleNames } from './roleNames'
+
 export type StarKind = 'full' | 'half' | 'grey'
 
 export const STAR_COUNT = 5
 /** Said when the stars are all grey for want of a grade. */
 export const NO_GRADE_LABEL = '暂无评分'
+
+/** The stars of a star input, "1星" to "5星". */
+export const RATE_STAR_NAMES: RoleNames = { role: 'radio', name: (position) => `${position + 1}星` }
 
 type StarGrade = number | string | null | undefined
 
