@@ -80,6 +80,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+it('names each grade and each of its stars for screen readers', async () => {
+  await open()
+  const grades = wrapper.findAll('[role="radiogroup"]')
+  expect(grades.map((group) => group.attributes('aria-label'))).toEqual(['总体评分', '环境', '价格', '服务'])
+  for (const group of grades) {
+    expect(group.findAll('[role="radio"]').map((star) => star.attributes('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
+  }
+})
+
 describe('grade words', () => {
   it.each([
     [0, '较差'],
@@ -99,9 +108,9 @@ describe('grade words', () => {
     expect(words.map((word) => word.text())).toEqual(['超赞', '较差', '一般', '超赞'])
     expect(words.map((word) => word.attributes('style') ?? '')).toEqual([
       '',
-      expect.stringMatching(/#999|153, 153, 153/),
+      expect.stringMatching(/#767676|118, 118, 118/),
       expect.stringMatching(/#666|102, 102, 102/),
-      expect.stringMatching(/#e76d57|231, 109, 87/),
+      expect.stringMatching(/#c0452e|192, 69, 46/),
     ])
   })
 })

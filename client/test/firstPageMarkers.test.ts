@@ -81,7 +81,7 @@ describe('loading and the nearest station', () => {
     expect(fake.labels).toHaveLength(1)
     const label = fake.labels[0]
     expect(label.parts.map((part) => part.text).join('')).toBe('直流：闲 2/6 | 交流：闲 1/4')
-    expect(label.parts.filter((part) => part.color === '#018E5E').map((part) => part.text)).toEqual(['2', '1'])
+    expect(label.parts.filter((part) => part.color === 'var(--lanchi-green)').map((part) => part.text)).toEqual(['2', '1'])
     expect(label.position).toEqual(fake.markers[0].position)
   })
 
@@ -105,6 +105,14 @@ describe('loading and the nearest station', () => {
   })
 })
 
+it('names each marker by its station, also once it is selected and deselected', () => {
+  storePosition()
+  load([station('n', 0.1, { STATIONNAME: '泉城广场站' }), station('A', 0.5, { STATIONNAME: '' }), station('B', 0.9, { STATIONNAME: '高新区站' })])
+  expect(['n', 'A', 'B'].map((id) => fake.iconOf(id)?.alt)).toEqual(['泉城广场站', '充电站', '高新区站'])
+  fake.markers[2].tap()
+  expect(['n', 'B'].map((id) => fake.iconOf(id)?.alt)).toEqual(['泉城广场站', '高新区站'])
+})
+
 describe('tapping markers', () => {
   it('leaves A deselected and B selected after tapping A, then B', () => {
     storePosition()
@@ -112,7 +120,7 @@ describe('tapping markers', () => {
     fake.markers[1].tap()
     fake.markers[2].tap()
 
-    expect(fake.iconOf('A')).toEqual({ size: [40, 50], imageSize: [25, 34.5], imageOffset: [-1, 0], image: fake.iconOf('A')?.image })
+    expect(fake.iconOf('A')).toEqual({ size: [40, 50], imageSize: [25, 34.5], imageOffset: [-1, 0], image: fake.iconOf('A')?.image, alt: '充电站' })
     expect(fake.iconOf('B')).toMatchObject({ size: [50, 69], imageSize: [50, 69], imageOffset: [-10, -30] })
     expect(fake.iconOf('n')).toMatchObject({ size: [40, 50] })
     expect(fake.view.zoom).toBe(16)

@@ -75,6 +75,20 @@ describe('the news tab', () => {
     expect(waiting(OPERATIONS.getNewsByType).map((r) => r.record.params)).toEqual(['{"type":"行业资讯","pageNum":1,"pageSize":10}'])
   })
 
+  it('gives every tab the panel its aria-controls names, and holds the entries in a group named by the type', async () => {
+    const { wrapper } = await openTab()
+    await answerPage(TYPES[0]!, 1, 2)
+    await tapTab(wrapper, TYPES[1]!)
+    const tabs = wrapper.findAll('[role="tab"]')
+    expect(tabs).toHaveLength(TYPES.length)
+    for (const tab of tabs) {
+      const panel = wrapper.find(`#${tab.attributes('aria-controls')}`)
+      expect(panel.attributes('role')).toBe('tabpanel')
+    }
+    const list = wrapper.find('.van-list')
+    expect([list.attributes('role'), list.attributes('aria-label')]).toEqual(['group', TYPES[1]])
+  })
+
   it('shows each entry with its title, date and picture from the content server, or its text across the row', async () => {
     const { wrapper } = await openTab()
     await answerPage(TYPES[0]!, 1, 2)

@@ -78,11 +78,13 @@ describe('the map layer', () => {
     expect([box.style.width, box.style.height, box.style.marginLeft, box.style.marginTop]).toEqual(['50px', '69px', '0px', '0px'])
     expect([image.style.width, image.style.height, image.style.left, image.style.top]).toEqual(['50px', '69px', '-10px', '-30px'])
     expect(image.getAttribute('src')).toBe('static/marker-2.png')
+    expect(image.alt).toBe('')
     expect(marker.icon).toBe(SELECTED)
     expect(marker.data).toEqual(data('1'))
 
-    marker.setIcon({ size: [40, 50], image: PLACED.image, imageSize: [25, 34.5], imageOffset: [-1, 0] })
+    marker.setIcon({ size: [40, 50], image: PLACED.image, imageSize: [25, 34.5], imageOffset: [-1, 0], alt: '泉城广场站' })
     const smaller = element.querySelector<HTMLElement>('.lanchi-marker')!
+    expect(smaller.querySelector<HTMLImageElement>('img')!.alt).toBe('泉城广场站')
     expect([smaller.style.width, smaller.style.height]).toEqual(['40px', '50px'])
     expect(smaller.querySelector<HTMLImageElement>('img')!.style.height).toBe('34.5px')
   })

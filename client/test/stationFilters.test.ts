@@ -64,6 +64,12 @@ describe('the filter panel', () => {
     expect(['15', '10', '0', '33'].map((value) => chargeRangeText(Number(value)))).toEqual(['1.5', '1', '0', '3.3'])
   })
 
+  it('names the switch and the slider for screen readers', async () => {
+    const wrapper = await panel('map')
+    expect(wrapper.get('[role="switch"]').attributes('aria-label')).toBe('仅显示空闲站点')
+    expect(wrapper.get('[role="slider"]').attributes('aria-label')).toBe('收费范围')
+  })
+
   it.each([
     ['the defaults', async () => {}, true],
     ['switch off, 15 and one standard', async (w: Panel) => {

@@ -41,18 +41,24 @@ afterEach(() => {
 
 describe('star rating', () => {
   it.each([
-    [3.5, ['full', 'full', 'full', 'half', 'grey']],
-    [3, ['full', 'full', 'full', 'grey', 'grey']],
-    [3.1, ['full', 'full', 'full', 'half', 'grey']],
-    ['4.5', ['full', 'full', 'full', 'full', 'half']],
-    [0, ['grey', 'grey', 'grey', 'grey', 'grey']],
-    ['', ['grey', 'grey', 'grey', 'grey', 'grey']],
-    [undefined, ['grey', 'grey', 'grey', 'grey', 'grey']],
-    [7, ['full', 'full', 'full', 'full', 'full']],
-  ])('grade %s shows %j', (starGrade, expected) => {
+    [3.5, ['full', 'full', 'full', 'half', 'grey'], '3.5星'],
+    [3, ['full', 'full', 'full', 'grey', 'grey'], '3星'],
+    [3.1, ['full', 'full', 'full', 'half', 'grey'], '3.1星'],
+    [3.666, ['full', 'full', 'full', 'half', 'grey'], '3.7星'],
+    ['4.5', ['full', 'full', 'full', 'full', 'half'], '4.5星'],
+    [0, ['grey', 'grey', 'grey', 'grey', 'grey'], '暂无评分'],
+    ['', ['grey', 'grey', 'grey', 'grey', 'grey'], '暂无评分'],
+    [undefined, ['grey', 'grey', 'grey', 'grey', 'grey'], '暂无评分'],
+    ['abc', ['grey', 'grey', 'grey', 'grey', 'grey'], '暂无评分'],
+    [7, ['full', 'full', 'full', 'full', 'full'], '5星'],
+  ])('grade %s shows %j, named %s', (starGrade, expected, label) => {
     const wrapper = mount(StarLevelCommentObserve, { props: { starGrade } })
     const kinds = wrapper.findAll('img').map((img) => /star-level__star--(\w+)/.exec(img.classes().join(' '))?.[1])
     expect(kinds).toEqual(expected)
+    // One picture with the grade as its name; the five stars themselves are decoration.
+    expect(wrapper.attributes('role')).toBe('img')
+    expect(wrapper.attributes('aria-label')).toBe(label)
+    expect(wrapper.findAll('img').every((img) => img.attributes('alt') === '')).toBe(true)
   })
 })
 

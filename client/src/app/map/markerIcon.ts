@@ -10,7 +10,7 @@ export function stationIcon(icon: MarkerIcon): L.DivIcon {
   const image = document.createElement('img')
   image.className = 'lanchi-marker__image'
   image.src = icon.image
-  image.alt = ''
+  image.alt = icon.alt ?? ''
   image.draggable = false
   const [width, height] = icon.imageSize
   const [left, top] = icon.imageOffset ?? [0, 0]

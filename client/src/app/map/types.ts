@@ -20,6 +20,8 @@ export interface MarkerIcon {
   readonly image: string
   readonly imageSize: Size
   readonly imageOffset?: Offset
+  /** What the picture stands for, said by a screen reader; none for a decorative one. */
+  readonly alt?: string
 }
 
 /** What a station marker carries of its own, so that it can be redrawn at another size. */

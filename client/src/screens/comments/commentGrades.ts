@@ -12,9 +12,9 @@ export function gradeWord(grade: number): GradeWord {
 }
 
 export const GRADE_WORD_COLOURS: Readonly<Record<GradeWord, string>> = {
-  较差: '#999',
+  较差: '#767676',
   一般: '#666',
-  超赞: '#e76d57',
+  超赞: '#c0452e',
 }
 
 /** The tags a comment may carry, in display order. */

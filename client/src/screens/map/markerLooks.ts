@@ -9,6 +9,14 @@ const LOOKS: Record<MarkerLook, Omit<MarkerIcon, 'image'>> = {
   narrow: { size: [40, 50], imageSize: [25, 34.5], imageOffset: [-1, 0] },
 }
 
-export function markerIcon(image: string, look: MarkerLook): MarkerIcon {
-  return { ...LOOKS[look], image }
+/** Said for the marker of a station without a name. */
+const UNNAMED_STATION_ALT = '充电站'
+
+/** A marker's picture is named by its station, for a screen reader. */
+export function stationMarkerAlt(stationName: unknown): string {
+  return typeof stationName === 'string' && stationName !== '' ? stationName : UNNAMED_STATION_ALT
+}
+
+export function markerIcon(image: string, look: MarkerLook, alt?: string): MarkerIcon {
+  return { ...LOOKS[look], image, alt }
 }

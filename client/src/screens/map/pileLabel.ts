@@ -2,7 +2,7 @@ import type { StakeStatusCounts } from '@lanchi/protocol'
 import type { TextPart } from '../../app/map/types'
 import { CLOSED_TEXT } from '../../net/businessState'
 
-const FREE_COLOUR = '#018E5E'
+const FREE_COLOUR = 'var(--lanchi-green)'
 const TEXT_COLOUR = '#666666'
 const CLOSED_COLOUR = '#707070'
 const COUNT_KEYS = ['直流空闲', '直流', '交流空闲', '交流'] as const

@@ -10,7 +10,7 @@ import { postEnvelope } from '../../net/postEnvelope'
 import { searchDataHandle, sortNearestFirst, stationFilterQuery, withinRadius, type StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
 import type { FirstPageState } from './firstPageState'
-import { markerIcon } from './markerLooks'
+import { markerIcon, stationMarkerAlt } from './markerLooks'
 import { isStakeStatusCounts, pileLabelParts } from './pileLabel'
 import { recordPosition } from './stationText'
 
@@ -46,8 +46,8 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
   let labelTicket = 0
 
   function setCurMarker(next: StationMarker | undefined): void {
-    if (curMarker && curMarker !== next) curMarker.setIcon(markerIcon(curMarker.data.image, 'narrow'))
-    next?.setIcon(markerIcon(next.data.image, 'enlarge'))
+    if (curMarker && curMarker !== next) curMarker.setIcon(markerIcon(curMarker.data.image, 'narrow', curMarker.icon.alt))
+    next?.setIcon(markerIcon(next.data.image, 'enlarge', next.icon.alt))
     curMarker = next
   }
 
@@ -57,7 +57,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
     const image = markerImage(record)
     const marker = map.addMarker({
       position,
-      icon: markerIcon(image, 'placed'),
+      icon: markerIcon(image, 'placed', stationMarkerAlt(record.STATIONNAME)),
       data: { stationId: String(record.STATIONID ?? ''), image },
       onTap: selectByTap,
     })
