@@ -27,6 +27,14 @@ interface LockableOrientation {
 export function createWebBridge(win: Window = window): PhoneBridge {
   const backHandlers = new Set<() => void>()
   let closed = false
+  // The dialogs load with their first use (most runs never show one), and once the app is up,
+  // so that they are there when the network is gone.
+  let dialogs: Promise<typeof import('./webDialogs')> | undefined
+  const loadDialogs = () =>
+    (dialogs ??= import('./webDialogs').catch((error: unknown) => {
+      dialogs = undefined
+      throw error
+    }))
 
   const onPopState = () => {
     // Stay on the guard entry: the app, not the browser, decides what back means.
@@ -38,7 +46,10 @@ export function createWebBridge(win: Window = window): PhoneBridge {
     ...createWebUpdate(win),
     onReady(callback) {
       // A browser has no native services to wait for; ready still arrives as a later task.
-      win.setTimeout(callback, 0)
+      win.setTimeout(() => {
+        callback()
+        void loadDialogs().catch(() => undefined)
+      }, 0)
     },
     onResume(callback) {
       const onVisibility = () => {
@@ -80,12 +91,18 @@ export function createWebBridge(win: Window = window): PhoneBridge {
     toast(text) {
       showWebToast(text, win.document)
     },
-    // The dialogs load with their first use: most runs never show one.
     alert(text, done) {
-      void import('./webDialogs').then(({ showWebAlert }) => showWebAlert(text, done))
+      void loadDialogs().then(
+        ({ showWebAlert }) => showWebAlert(text, done),
+        // The browser's own alert needs no files.
+        () => {
+          win.alert(text)
+          done?.()
+        },
+      )
     },
     actionSheet(sheet) {
-      return import('./webDialogs').then(({ showWebActionSheet }) => showWebActionSheet(sheet, win.document))
+      return loadDialogs().then(({ showWebActionSheet }) => showWebActionSheet(sheet, win.document))
     },
     isAppInstalled() {
       // A page cannot see the phone's apps: whether one answers shows only when it is asked.
