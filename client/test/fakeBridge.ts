@@ -30,6 +30,7 @@ export function createFakeBridge(deviceId = 'device-1') {
     dial: vi.fn(),
     lockOrientation: vi.fn(),
     hideKeyboard: vi.fn(),
+    canInstallPackages: vi.fn(() => true),
     showWaiting: vi.fn(() => ({ setTitle: vi.fn(), close: vi.fn() })),
     download: vi.fn((): Promise<DownloadResult> => Promise.resolve({ status: 0 })),
     installPackage: vi.fn((): Promise<InstallOutcome> => Promise.resolve({ ok: true })),

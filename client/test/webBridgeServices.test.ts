@@ -95,6 +95,14 @@ describe('the web bridge, services drawn by the app', () => {
     expect(open).toHaveBeenCalledExactlyOnceWith('https://example.test/', '_blank', 'noopener')
   })
 
+  it.each([
+    ['a page with all the install needs', { caches: {}, crypto: { subtle: {} }, navigator: { serviceWorker: {} } }, true],
+    ['a plain HTTP page off localhost', { caches: {}, crypto: {}, navigator: {} }, false],
+    ['a page without service workers', { caches: {}, crypto: { subtle: {} }, navigator: {} }, false],
+  ])('knows whether %s can install a package', (_case, win, can) => {
+    expect(createWebBridge(win as unknown as Window).canInstallPackages()).toBe(can)
+  })
+
   it('hides the keyboard by taking the focus from the field', () => {
     const field = document.createElement('input')
     document.body.append(field)

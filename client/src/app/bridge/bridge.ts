@@ -115,6 +115,8 @@ export interface WaitingDialog {
 
 /** Updating the app's resources: download, install, restart. */
 export interface BridgeUpdate {
+  /** Whether a package can be installed here at all; a browser can on https pages and localhost only. */
+  canInstallPackages(): boolean
   showWaiting(title: string): WaitingDialog
   /** Downloads the address into the folder of the app's private documents. */
   download(url: string, folder: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadResult>
