@@ -4,7 +4,6 @@ import { STORAGE_KEYS } from '../store/storageKeys'
 import { bridge, type OsName } from './bridge'
 import { gcj02ToWgs84 } from './geo/datum'
 import { distance } from './geo/distance'
-import { showNetworkError } from './widgets'
 
 const SHEET = { title: '请选择地图', cancel: '取消' } as const
 /** Who asks, as the two web pages want to be told. */
@@ -86,7 +85,7 @@ export function openNavigation(destination: LngLat, name: string): void {
     const address = app.address(bridge.osName(), lat, lon, name)
     if (installed === undefined) bridge.openUrlOrWebPage(address, app.webAddress(destination, name))
     else if (address) bridge.openUrl(address)
-  }, () => void showNetworkError())
+  })
 }
 
 /** The text of a distance that cannot be known (no position stored yet): not a number, so no list takes it for one. */

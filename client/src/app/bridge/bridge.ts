@@ -44,7 +44,7 @@ export interface ActionSheetOptions {
 export interface BridgeDialogs {
   /** A plain alert; `done` runs once it is dismissed. */
   alert(text: string, done?: () => void): void
-  /** Resolves with 0 for cancel (or closed without a choice), 1..n for the buttons in order; rejects when it cannot be shown. */
+  /** Resolves with 0 for cancel (or closed without a choice), 1..n for the buttons in order. */
   actionSheet(options: ActionSheetOptions): Promise<number>
 }
 

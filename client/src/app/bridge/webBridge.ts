@@ -9,6 +9,8 @@ import { createWebUpdate } from '../update/webUpdate'
 /** Marks the history entry that stands between the app and the browser's back button. */
 const BACK_GUARD = { lanchiBackGuard: true }
 const UUID_BYTES = 16
+/** Said when the drawn dialogs' files did not arrive. */
+const NETWORK_FAILURE_TEXT = '网络连接错误！'
 
 /** Addresses a browser tab can show itself; any other scheme belongs to another app. */
 const WEB_SCHEMES = /^https?:/i
@@ -102,7 +104,13 @@ export function createWebBridge(win: Window = window): PhoneBridge {
       )
     },
     actionSheet(sheet) {
-      return loadDialogs().then(({ showWebActionSheet }) => showWebActionSheet(sheet, win.document))
+      return loadDialogs().then(
+        ({ showWebActionSheet }) => showWebActionSheet(sheet, win.document),
+        () => {
+          win.alert(NETWORK_FAILURE_TEXT)
+          return 0
+        },
+      )
     },
     isAppInstalled() {
       // A page cannot see the phone's apps: whether one answers shows only when it is asked.
