@@ -9,6 +9,7 @@ import { loadConfig } from './net/config'
 import { checkOperatorIcons } from './app/operatorIcons'
 import { useCacheData } from './store'
 import { setBackendBase } from './net/postEnvelope'
+import { showStartFailure } from './app/startFailure'
 import './app/theme.css'
 
 async function start(): Promise<void> {
@@ -26,8 +27,11 @@ async function start(): Promise<void> {
   app.mount('#app')
 }
 
-start().catch((error: unknown) => {
-  console.error('start-up failed', error)
-  const root = document.getElementById('app')
-  if (root) root.textContent = '应用启动失败，请稍后重试'
-})
+function run(): void {
+  start().catch((error: unknown) => {
+    console.error('start-up failed', error instanceof Error ? error.message : error)
+    showStartFailure(run)
+  })
+}
+
+run()

@@ -124,6 +124,49 @@ describe('openNavigation', () => {
     expect(fake.bridge.alert).toHaveBeenCalledOnce()
   })
 
+  describe('where the bridge cannot see the phone\'s apps', () => {
+    const STATION_NAME = '济南西站 东广场'
+    const NAME_COMPONENT = encodeURIComponent(STATION_NAME)
+
+    function chooseUnseen(choice: number, os: OsName) {
+      choose(choice, os)
+      vi.mocked(fake.bridge.isAppInstalled).mockReturnValue(undefined)
+    }
+
+    it.each([
+      [
+        1,
+        'Android',
+        /^amapuri:\/\/route\/plan\/\?/,
+        `https://uri.amap.com/navigation?to=117.12,36.68,${NAME_COMPONENT}&mode=car&coordinate=gaode&callnative=0&src=lanchi`,
+      ],
+      [
+        2,
+        'iOS',
+        /^baidumap:\/\/map\/direction\?/,
+        `https://api.map.baidu.com/marker?location=36.68,117.12&title=${NAME_COMPONENT}&content=${NAME_COMPONENT}&coord_type=gcj02&output=html&src=webapp.lanchi.lanchi`,
+      ],
+    ] as const)('choice %d on %s asks the app and names its web page for the station', async (choice, os, scheme, webPage) => {
+      chooseUnseen(choice, os)
+      openNavigation(STATION, STATION_NAME)
+      await settle()
+      expect(fake.bridge.alert).not.toHaveBeenCalled()
+      expect(fake.bridge.openUrl).not.toHaveBeenCalled()
+      expect(fake.bridge.openUrlOrWebPage).toHaveBeenCalledOnce()
+      const [appUrl, webUrl] = vi.mocked(fake.bridge.openUrlOrWebPage).mock.calls[0]
+      expect(appUrl).toMatch(scheme)
+      // The web pages take the station's own GCJ-02 point, not the converted one.
+      expect(webUrl).toBe(webPage)
+    })
+
+    it('opens the web page alone on a system whose app has no address', async () => {
+      chooseUnseen(1, 'other')
+      openNavigation(STATION, STATION_NAME)
+      await settle()
+      expect(fake.bridge.openUrlOrWebPage).toHaveBeenCalledExactlyOnceWith('', expect.stringMatching(/^https:\/\/uri\.amap\.com\//))
+    })
+  })
+
   it.each([
     ['cancel', 0, 'Android'],
     ['a system with neither app', 1, 'other'],

@@ -71,6 +71,16 @@ describe('the check', () => {
     })
   })
 
+  it('neither asks nor offers where the runtime cannot install a package, and still refreshes the icons', async () => {
+    vi.mocked(fake.bridge.canInstallPackages).mockReturnValue(false)
+    getVersion()
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledOnce())
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(fetchMock.mock.calls[0][0]).toBe(`http://backend.test:9091${OPERATIONS.getOperatorPic}`)
+    expect(confirm).not.toHaveBeenCalled()
+    expect(alert).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['no answer', () => Promise.reject(new TypeError('offline'))],
     ['a refused request', () => Promise.resolve(new Response('{}', { status: 500 }))],

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebBridge } from '../src/app/bridge/webBridge'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { APP_HANDOFF_WAIT_MS, createWebBridge } from '../src/app/bridge/webBridge'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -26,10 +26,61 @@ describe('the web bridge, services drawn by the app', () => {
     await expect(answer).resolves.toBe(choice)
   })
 
-  it('reports no app installed unless told to pretend', () => {
-    const amap = { packageName: 'com.autonavi.minimap', scheme: 'iosamap://' }
-    expect(createWebBridge().isAppInstalled(amap)).toBe(false)
-    expect(createWebBridge(window, { installedApps: ['iosamap://'] }).isAppInstalled(amap)).toBe(true)
+  it('cannot tell whether an app is installed', () => {
+    expect(createWebBridge().isAppInstalled({ packageName: 'com.autonavi.minimap', scheme: 'iosamap://' })).toBeUndefined()
+  })
+
+  describe('an app that may not be there', () => {
+    const APP = 'amapuri://route/plan/?dlat=36.6'
+    const WEB = 'https://uri.amap.com/navigation?to=117,36.6'
+    let visibility: DocumentVisibilityState
+    let win: Window
+    let assign: ReturnType<typeof vi.fn>
+    let open: ReturnType<typeof vi.fn>
+
+    beforeEach(() => {
+      vi.useFakeTimers()
+      visibility = 'visible'
+      assign = vi.fn()
+      open = vi.fn()
+      const doc = new EventTarget() as Document
+      Object.defineProperty(doc, 'visibilityState', { get: () => visibility })
+      win = { document: doc, location: { assign }, open, setTimeout: globalThis.setTimeout } as unknown as Window
+    })
+    afterEach(() => vi.useRealTimers())
+
+    function hide(): void {
+      visibility = 'hidden'
+      win.document.dispatchEvent(new Event('visibilitychange'))
+    }
+
+    it.each([
+      ['the page is still shown', () => undefined, 1],
+      ['the app took the screen', hide, 0],
+      [
+        'the app took the screen and the driver came back before the wait ended',
+        () => {
+          hide()
+          visibility = 'visible'
+        },
+        0,
+      ],
+    ])('asks the app first; its web page follows when %s', (_case, meanwhile, webPages) => {
+      createWebBridge(win).openUrlOrWebPage(APP, WEB)
+      expect(assign).toHaveBeenCalledExactlyOnceWith(APP)
+      meanwhile()
+      vi.advanceTimersByTime(APP_HANDOFF_WAIT_MS - 1)
+      expect(open).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(open).toHaveBeenCalledTimes(webPages)
+      if (webPages) expect(open).toHaveBeenCalledWith(WEB, '_blank', 'noopener')
+    })
+
+    it('opens the web page at once when the app has no address here', () => {
+      createWebBridge(win).openUrlOrWebPage('', WEB)
+      expect(assign).not.toHaveBeenCalled()
+      expect(open).toHaveBeenCalledExactlyOnceWith(WEB, '_blank', 'noopener')
+    })
   })
 
   it('hands other schemes to the browser, web pages to a new tab, and ignores the empty address', () => {
@@ -42,6 +93,14 @@ describe('the web bridge, services drawn by the app', () => {
     bridge.openUrl('')
     expect(assign).toHaveBeenCalledExactlyOnceWith('bdapp://map/direction?origin=')
     expect(open).toHaveBeenCalledExactlyOnceWith('https://example.test/', '_blank', 'noopener')
+  })
+
+  it.each([
+    ['a page with all the install needs', { caches: {}, crypto: { subtle: {} }, navigator: { serviceWorker: {} } }, true],
+    ['a plain HTTP page off localhost', { caches: {}, crypto: {}, navigator: {} }, false],
+    ['a page without service workers', { caches: {}, crypto: { subtle: {} }, navigator: {} }, false],
+  ])('knows whether %s can install a package', (_case, win, can) => {
+    expect(createWebBridge(win as unknown as Window).canInstallPackages()).toBe(can)
   })
 
   it('hides the keyboard by taking the focus from the field', () => {

@@ -6,6 +6,13 @@ import { gcj02ToWgs84 } from './geo/datum'
 import { distance } from './geo/distance'
 
 const SHEET = { title: '请选择地图', cancel: '取消' } as const
+/** Who asks, as the two web pages want to be told. */
+const WEB_SOURCE = { amap: 'lanchi', baidu: 'webapp.lanchi.lanchi' } as const
+
+interface LngLat {
+  lng: number
+  lat: number
+}
 
 interface NavigationApp {
   button: string
@@ -14,6 +21,8 @@ interface NavigationApp {
   missing: string
   /** The destination address for the system; "" where the app cannot be reached. */
   address(os: OsName, lat: string, lon: string, name: string): string
+  /** The destination on the app's web page, for a browser without the app; both pages take GCJ-02. */
+  webAddress(destination: LngLat, name: string): string
 }
 
 /** The action sheet's buttons, in order: choice n is entry n - 1. */
@@ -29,6 +38,11 @@ const NAVIGATION_APPS: readonly NavigationApp[] = [
       if (os === 'iOS') return encodeURI(`iosamap://path?sourceApplication=applicationName&${route}`)
       return ''
     },
+    webAddress({ lng, lat }, name) {
+      // The route from where the phone is (the page asks for it) to the station, by car.
+      const to = name ? `${lng},${lat},${encodeURIComponent(name)}` : `${lng},${lat}`
+      return `https://uri.amap.com/navigation?to=${to}&mode=car&coordinate=gaode&callnative=0&src=${WEB_SOURCE.amap}`
+    },
   },
   {
     button: '百度地图',
@@ -41,15 +55,21 @@ const NAVIGATION_APPS: readonly NavigationApp[] = [
       if (os === 'iOS') return encodeURI(`baidumap://map/${route}&src=ios.baidu.openAPIdemo`)
       return ''
     },
+    webAddress({ lng, lat }, name) {
+      // The web page's route needs a start; its marker offers the route from where the phone is.
+      const title = encodeURIComponent(name)
+      return `https://api.map.baidu.com/marker?location=${lat},${lng}&title=${title}&content=${title}&coord_type=gcj02&output=html&src=${WEB_SOURCE.baidu}`
+    },
   },
 ]
 
 /**
  * Lets the driver pick a navigation app and opens it with the station as destination; the
  * start stays empty, so the app starts from the phone's own position. `destination` is GCJ-02;
- * both apps are told WGS-84.
+ * both apps are told WGS-84. Where the bridge cannot see the phone's apps (a browser), the app
+ * is asked all the same and its web page stands in when none answers.
  */
-export function openNavigation(destination: { lng: number; lat: number }, name: string): void {
+export function openNavigation(destination: LngLat, name: string): void {
   const wgs = gcj02ToWgs84(destination)
   // String() is the shortest decimal text that reads back as the same number.
   const lat = String(wgs.lat)
@@ -57,12 +77,14 @@ export function openNavigation(destination: { lng: number; lat: number }, name: 
   void bridge.actionSheet({ ...SHEET, buttons: NAVIGATION_APPS.map((app) => app.button) }).then((choice) => {
     const app = NAVIGATION_APPS[choice - 1]
     if (!app) return
-    if (!bridge.isAppInstalled({ packageName: app.packageName, scheme: app.scheme })) {
+    const installed = bridge.isAppInstalled({ packageName: app.packageName, scheme: app.scheme })
+    if (installed === false) {
       bridge.alert(app.missing)
       return
     }
     const address = app.address(bridge.osName(), lat, lon, name)
-    if (address) bridge.openUrl(address)
+    if (installed === undefined) bridge.openUrlOrWebPage(address, app.webAddress(destination, name))
+    else if (address) bridge.openUrl(address)
   })
 }
 

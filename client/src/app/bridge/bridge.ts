@@ -58,9 +58,16 @@ export interface InstalledAppQuery {
 
 /** Other apps on the phone. */
 export interface BridgeApps {
-  isAppInstalled(app: InstalledAppQuery): boolean
+  /** Whether the app is on the phone; undefined where the runtime cannot see the phone's apps (a browser). */
+  isAppInstalled(app: InstalledAppQuery): boolean | undefined
   /** Hands the address to the app that owns its scheme. */
   openUrl(url: string): void
+  /**
+   * For an app that may not be there: hands `appUrl` to the app that owns its scheme and, when
+   * no app took the screen after a short wait, opens `webUrl` (the same place on the app's web
+   * page) in a new tab. An empty `appUrl` opens the web page at once.
+   */
+  openUrlOrWebPage(appUrl: string, webUrl: string): void
   /** Opens the phone's dialler with the number filled in; the call waits for the driver there. */
   dial(phoneNumber: string): void
 }
@@ -108,6 +115,8 @@ export interface WaitingDialog {
 
 /** Updating the app's resources: download, install, restart. */
 export interface BridgeUpdate {
+  /** Whether a package can be installed here at all; a browser can on https pages and localhost only. */
+  canInstallPackages(): boolean
   showWaiting(title: string): WaitingDialog
   /** Downloads the address into the folder of the app's private documents. */
   download(url: string, folder: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadResult>

@@ -1,6 +1,6 @@
 import { readItem, writeItem } from '../../store/storage'
 import { STORAGE_KEYS } from '../../store/storageKeys'
-import type { InstalledAppQuery, OsName, PhoneBridge } from './bridge'
+import type { OsName, PhoneBridge } from './bridge'
 import { createWebDownloads } from './webDownloads'
 import { showClosedPage, showWebToast } from './webWindow'
 import { runningVersion } from '../update/runningVersion'
@@ -9,17 +9,16 @@ import { createWebUpdate } from '../update/webUpdate'
 /** Marks the history entry that stands between the app and the browser's back button. */
 const BACK_GUARD = { lanchiBackGuard: true }
 const UUID_BYTES = 16
-
-export interface WebBridgeOptions {
-  /**
-   * Package names or schemes to report as installed. A browser cannot see the phone's apps, so
-   * by default none is; tests and development runs name the ones they pretend to have.
-   */
-  installedApps?: Iterable<string>
-}
+/** Said when the drawn dialogs' files did not arrive. */
+const NETWORK_FAILURE_TEXT = '网络连接错误！'
 
 /** Addresses a browser tab can show itself; any other scheme belongs to another app. */
 const WEB_SCHEMES = /^https?:/i
+/**
+ * How long an app gets to take the screen before its web page opens instead. Well inside the
+ * few seconds for which browsers still count the driver's tap as the reason for a new tab.
+ */
+export const APP_HANDOFF_WAIT_MS = 1500
 
 /** Only some browsers lock, and most only in full screen: a refusal is fine. */
 interface LockableOrientation {
@@ -27,10 +26,17 @@ interface LockableOrientation {
 }
 
 /** The bridge for a plain browser: every service is the browser's nearest equivalent. */
-export function createWebBridge(win: Window = window, options: WebBridgeOptions = {}): PhoneBridge {
-  const installed = new Set(options.installedApps ?? [])
+export function createWebBridge(win: Window = window): PhoneBridge {
   const backHandlers = new Set<() => void>()
   let closed = false
+  // The dialogs load with their first use (most runs never show one), and once the app is up,
+  // so that they are there when the network is gone.
+  let dialogs: Promise<typeof import('./webDialogs')> | undefined
+  const loadDialogs = () =>
+    (dialogs ??= import('./webDialogs').catch((error: unknown) => {
+      dialogs = undefined
+      throw error
+    }))
 
   const onPopState = () => {
     // Stay on the guard entry: the app, not the browser, decides what back means.
@@ -42,7 +48,10 @@ export function createWebBridge(win: Window = window, options: WebBridgeOptions 
     ...createWebUpdate(win),
     onReady(callback) {
       // A browser has no native services to wait for; ready still arrives as a later task.
-      win.setTimeout(callback, 0)
+      win.setTimeout(() => {
+        callback()
+        void loadDialogs().catch(() => undefined)
+      }, 0)
     },
     onResume(callback) {
       const onVisibility = () => {
@@ -84,22 +93,49 @@ export function createWebBridge(win: Window = window, options: WebBridgeOptions 
     toast(text) {
       showWebToast(text, win.document)
     },
-    // The dialogs load with their first use: most runs never show one.
     alert(text, done) {
-      void import('./webDialogs').then(({ showWebAlert }) => showWebAlert(text, done))
+      void loadDialogs().then(
+        ({ showWebAlert }) => showWebAlert(text, done),
+        // The browser's own alert needs no files.
+        () => {
+          win.alert(text)
+          done?.()
+        },
+      )
     },
     actionSheet(sheet) {
-      return import('./webDialogs').then(({ showWebActionSheet }) => showWebActionSheet(sheet, win.document))
+      return loadDialogs().then(
+        ({ showWebActionSheet }) => showWebActionSheet(sheet, win.document),
+        () => {
+          win.alert(NETWORK_FAILURE_TEXT)
+          return 0
+        },
+      )
     },
-    isAppInstalled(app: InstalledAppQuery) {
-      return installed.has(app.packageName) || installed.has(app.scheme)
+    isAppInstalled() {
+      // A page cannot see the phone's apps: whether one answers shows only when it is asked.
+      return undefined
     },
     openUrl(url) {
-      // An empty address would reload the app itself.
-      if (!url) return
-      if (WEB_SCHEMES.test(url)) win.open(url, '_blank', 'noopener')
-      // The browser hands a custom scheme to its app and the page stays where it is.
-      else win.location.assign(url)
+      openAddress(win, url)
+    },
+    openUrlOrWebPage(appUrl, webUrl) {
+      if (!appUrl) {
+        openAddress(win, webUrl)
+        return
+      }
+      const doc = win.document
+      let taken = false
+      const onVisibility = () => {
+        if (doc.visibilityState === 'hidden') taken = true
+      }
+      doc.addEventListener('visibilitychange', onVisibility)
+      openAddress(win, appUrl)
+      win.setTimeout(() => {
+        doc.removeEventListener('visibilitychange', onVisibility)
+        // An app that answered hid the page, even if the driver is back already.
+        if (!taken && doc.visibilityState === 'visible') openAddress(win, webUrl)
+      }, APP_HANDOFF_WAIT_MS)
     },
     dial(phoneNumber) {
       const number = dialableNumber(phoneNumber)
@@ -122,6 +158,14 @@ export function createWebBridge(win: Window = window, options: WebBridgeOptions 
     },
     ...createWebDownloads(win),
   }
+}
+
+/** A web page opens in a new tab; the browser hands any other scheme to its app and the page stays. */
+function openAddress(win: Window, url: string): void {
+  // An empty address would reload the app itself.
+  if (!url) return
+  if (WEB_SCHEMES.test(url)) win.open(url, '_blank', 'noopener')
+  else win.location.assign(url)
 }
 
 /** Spaces and letters are no part of a dialled number; "#" is escaped so it stays in the number. */

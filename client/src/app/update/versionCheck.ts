@@ -46,6 +46,8 @@ export interface UpdateOffer {
 export function getVersion(): void {
   const version = bridge.appVersion()
   checkOperatorIcons()
+  // Offered here, a package would fail only after the driver waited for its download.
+  if (!bridge.canInstallPackages()) return
   versionCheck(version).catch((error: unknown) => console.warn(`update check failed (${error instanceof Error ? error.name : 'error'})`))
 }
 

@@ -5,6 +5,8 @@ import { showWebWaiting } from './webWaiting'
 
 export function createWebUpdate(win: Window = window): BridgeUpdate {
   return {
+    // What the install needs; browsers hide all three from pages on plain HTTP off localhost.
+    canInstallPackages: () => 'caches' in win && win.crypto?.subtle !== undefined && 'serviceWorker' in win.navigator,
     showWaiting: (title) => showWebWaiting(title, win.document),
     download: (url, folder, onProgress) => downloadFile(url, folder, onProgress),
     async installPackage(resource) {
