@@ -5,6 +5,7 @@ import { DIALECTS } from './helpers'
 
 const NOT_LOGGED_IN = { tag: false, msg: '登录已失效，请重新登录' }
 const WRONG_CREDENTIALS = { tag: false, msg: '账户或密码不正确' }
+const WRONG_CODE = { tag: false, msg: '验证码错误或已失效，请重新获取' }
 const OWNER_ONLY = 0o600
 const FILE_MODE_BITS = 0o777
 
@@ -65,7 +66,7 @@ for (const dialect of DIALECTS) {
       const record = { params: JSON.stringify({ phoneNum: BOB.phone, phoneCode: code }), phoneNum: BOB.phone, phoneCode: code, isRepeat: true, equipmentNumber: BOB.device }
       const answer = await t.post('login/login', record)
       expect(answer).toMatchObject({ tag: true, data: { phoneNum: BOB.phone } })
-      expect(await t.post('login/login', record)).toEqual(WRONG_CREDENTIALS)
+      expect(await t.post('login/login', record)).toEqual(WRONG_CODE)
       const bobId = (answer.data as { userId: string }).userId
       await logIn(t, BOB, 'device-bob-2')
 
@@ -74,6 +75,18 @@ for (const dialect of DIALECTS) {
       const other = { ...asDriver(BOB, { userId: bobId }), equipmentNumber: 'device-bob-2' }
       expect(await t.post('login/isLogin', other)).toMatchObject({ tag: true })
       t.advance(NEXT_SEND_MS)
+    })
+
+    it.each([
+      { name: 'a wrong code', phone: BOB.phone, given: (sent: string) => String((Number(sent) + 1) % 10_000).padStart(4, '0') },
+      { name: 'a code that cannot be one', phone: BOB.phone, given: () => '12a4' },
+      { name: "another phone's code, for an unregistered phone", phone: '13700000008', given: (sent: string) => sent },
+    ])('refuses a code login with $name in the words of a code refusal', async ({ phone, given }) => {
+      await t.post('user/phoneCode', { params: BOB.phone })
+      const code = given((await t.lastCode(BOB.phone)) ?? '')
+      t.advance(NEXT_SEND_MS)
+      const record = { params: JSON.stringify({ phoneNum: phone, phoneCode: code }), phoneNum: phone, phoneCode: code, isRepeat: true, equipmentNumber: 'device-codes' }
+      expect(await t.post('login/login', record)).toEqual(WRONG_CODE)
     })
 
     it('sends no code to an unregistered phone and no registration code to a registered one, answering alike', async () => {
