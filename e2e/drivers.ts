@@ -90,7 +90,7 @@ export async function registerThroughBackend(request: APIRequestContext, driver:
     phoneNum: driver.phone,
     userName: driver.userName,
     carType: '测试车型',
-    carLicense: '鲁A1234',
+    carLicense: '鲁A12345',
   })
   const answer = await post(request, '/DORVEN/user/registe.do', {
     params,
