@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { PASSWORD, logIn, newDriver, openMine, pictureFile, register, requestCode } from './drivers'
+import { PASSWORD, logIn, newDriver, openMine, pictureFile, register, requestCode, tapAndType } from './drivers'
 
 function personalRow(page: Page, label: string) {
   return page.locator('.personal-center__row', { hasText: label })
@@ -30,7 +30,7 @@ test('a new driver registers, logs in, stays logged in, edits the whole profile 
 
   await page.locator('.mine__account').click()
   // What registration stored is on the personal page from the start.
-  await expect(personalRow(page, '车牌号')).toContainText('A1234')
+  await expect(personalRow(page, '车牌号')).toContainText('京A88X66')
   await editText(page, '昵称', '夜行车主')
   await editText(page, '签名', '电满出发，一路向东')
 
@@ -53,9 +53,12 @@ test('a new driver registers, logs in, stays logged in, edits the whole profile 
   await personalRow(page, '车牌号').click()
   await page.locator('.car-license__province').click()
   await page.locator('.car-license__picker').getByText('京', { exact: true }).click()
-  await page.locator('.car-license__number').fill('B8D88')
+  await expect(page.locator('.car-license__picker')).toBeHidden()
+  // A new-energy plate: the office letter and six more.
+  await page.locator('.car-license__number').fill('')
+  await tapAndType(page, page.locator('.car-license__number'), 'BD12345')
   await page.getByRole('button', { name: '保存' }).click()
-  await expect(personalRow(page, '车牌号')).toContainText('京B8D88')
+  await expect(personalRow(page, '车牌号')).toContainText('京BD12345')
 
   // Everything edited comes back from the backend after a restart.
   await page.reload()
@@ -67,7 +70,7 @@ test('a new driver registers, logs in, stays logged in, edits the whole profile 
   await expect(personalRow(page, '昵称')).toContainText('夜行车主')
   await expect(personalRow(page, '签名')).toContainText('电满出发，一路向东')
   await expect(personalRow(page, '绑定车型')).toContainText(seriesName)
-  await expect(personalRow(page, '车牌号')).toContainText('京B8D88')
+  await expect(personalRow(page, '车牌号')).toContainText('京BD12345')
   await expectLoadedPortrait(page, '.personal-center__portrait')
   await page.locator('.title-bar__back').click()
 
@@ -86,9 +89,16 @@ test('a driver logs in by code, resets the password and logs in with the new one
 
   await page.getByText('手机号验证码登录').click()
   await page.locator('.login__input[name="phoneNum"]').fill(driver.phone)
-  await page.locator('.login__input[name="phoneCode"]').fill(await requestCode(page, '.login__code', driver.phone))
+  const code = await requestCode(page, '.login__code', driver.phone)
   await expect(page.locator('.login__countdown')).toBeVisible()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  // A wrong code is told as such, and the right one still opens the account.
+  const codeField = page.locator('.login__input[name="phoneCode"]')
+  await tapAndType(page, codeField, String((Number(code) + 1) % 10_000).padStart(4, '0'))
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await expect(page.locator('.kit-toast', { hasText: '验证码错误或已失效，请重新获取' })).toBeVisible()
+  await codeField.fill('')
+  await tapAndType(page, codeField, code)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
   await expect(page.locator('.main-page')).toBeVisible()
   await openMine(page)
   await expect(page.locator('.mine__line').first()).toHaveText(`账号:${driver.userName}`)

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { decodeResponse, encodeRequest, toCommaText, type AnswerRecord, type RequestInput } from '@lanchi/protocol'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 const OUTBOX = join(process.env.E2E_DATA ?? '', 'sms-outbox.log')
 export const PASSWORD = 'Lanchi#2026'
@@ -30,7 +30,7 @@ async function codesSentTo(phone: string): Promise<string[]> {
 /** Taps the code button until the phone has one code more than `before`, and returns it. */
 export async function requestCode(page: Page, button: string, phone: string): Promise<string> {
   const before = (await codesSentTo(phone)).length
-  await page.locator(button).click()
+  await page.locator(button).tap()
   let codes: string[] = []
   await expect.poll(async () => (codes = await codesSentTo(phone)).length).toBe(before + 1)
   return codes.at(-1)!
@@ -48,6 +48,20 @@ export async function logIn(page: Page, userName: string, password: string): Pro
   await expect(page.locator('.main-page')).toBeVisible()
 }
 
+/** A finger on the middle of the element, whatever is drawn over it there. */
+export async function tapCentre(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (box === null) throw new Error('the element is not on the screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** Taps the field's middle and types on the keyboard, as a driver fills a form. */
+export async function tapAndType(page: Page, field: Locator, text: string): Promise<void> {
+  await tapCentre(page, field)
+  await page.keyboard.type(text)
+}
+
 /** From the map home through the mine tab to a finished registration, back on the login screen. */
 export async function register(page: Page, driver: NewDriver): Promise<void> {
   await page.goto('/')
@@ -57,17 +71,21 @@ export async function register(page: Page, driver: NewDriver): Promise<void> {
   await expect(page.getByPlaceholder('用户名/手机号')).toBeVisible()
   await page.getByText('注册账号').click()
 
-  await page.locator('.register__input[name="name"]').fill(driver.userName)
-  await page.locator('.register__input[name="phone"]').pressSequentially(driver.phone)
-  await page.locator('.register__input[name="code"]').fill(await requestCode(page, '.register__code', driver.phone))
-  await page.locator('.register__input[name="password"]').fill(PASSWORD)
-  await page.locator('.register__input[name="passwordAgin"]').fill(PASSWORD)
+  const field = (name: string) => page.locator(`.register__input[name="${name}"]`)
+  // Each field takes what is typed after a tap on its middle, with the hints showing.
+  const typed = { name: driver.userName, phone: driver.phone, password: PASSWORD, passwordAgin: PASSWORD }
+  for (const [name, text] of Object.entries(typed)) await tapAndType(page, field(name), text)
+  const code = await requestCode(page, '.register__code', driver.phone)
+  await tapAndType(page, field('code'), code)
+  await tapAndType(page, field('plate'), 'a88x66')
+  const shown = { ...typed, phone: `${driver.phone.slice(0, 3)} ${driver.phone.slice(3, 7)} ${driver.phone.slice(7)}`, code, plate: 'A88X66' }
+  for (const [name, text] of Object.entries(shown)) await expect(field(name)).toHaveValue(text)
+
   await page.locator('.register__row--tap').click()
   await page.locator('.bind-car__brand').first().click()
   await page.locator('.car-type .van-collapse-item__title').first().click()
   await page.locator('.car-type__series').first().click()
   await expect(page.locator('.register__car')).not.toHaveClass(/register__car--none/)
-  await page.locator('.register__input[name="plate"]').fill('A1234')
   await page.locator('.register__tick').check()
   await page.locator('.register__submit').click()
   await expect(page.getByPlaceholder('用户名/手机号')).toBeVisible({ timeout: 10_000 })
@@ -90,7 +108,7 @@ export async function registerThroughBackend(request: APIRequestContext, driver:
     phoneNum: driver.phone,
     userName: driver.userName,
     carType: '测试车型',
-    carLicense: '鲁A1234',
+    carLicense: '鲁A12345',
   })
   const answer = await post(request, '/DORVEN/user/registe.do', {
     params,

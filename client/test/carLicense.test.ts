@@ -70,17 +70,56 @@ describe('carLicense', () => {
     expect(mounted.wrapper.find('.area-select').isVisible()).toBe(false)
     await openPicker(mounted)
     expect(markedButtons(mounted)).toEqual(['粤'])
-    expect(await savedPlate(mounted)).toEqual({ carLicense: '粤A1234', userId: USER_ID })
+    await mounted.wrapper.find('.car-license__number').setValue('A12345')
+    expect(await savedPlate(mounted)).toEqual({ carLicense: '粤A12345', userId: USER_ID })
     answer(OPERATIONS.updateUserData, { tag: true, msg: '修改成功' })
     await flushPromises()
     expect(showKitToast).toHaveBeenCalledWith('修改成功', 'info')
     expect(mounted.router.currentRoute.value.path).toBe(ROUTES.personalCenter)
   })
 
-  it('an empty number sends the province alone; the field holds at most five characters', async () => {
+  it('offers the 31 provinces in the order of plate keyboards', async () => {
     const mounted = await mountCarScreen(carLicense, ROUTES.carLicense)
-    expect(mounted.wrapper.find('.car-license__number').attributes('maxlength')).toBe('5')
-    expect(await savedPlate(mounted)).toEqual({ carLicense: '京', userId: USER_ID })
+    const shown = (await openPicker(mounted)).map((button) => button.text())
+    expect(shown.join('')).toBe('京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼')
+  })
+
+  it('saves a plate of every province', async () => {
+    const mounted = await mountCarScreen(carLicense, ROUTES.carLicense)
+    await mounted.wrapper.find('.car-license__number').setValue('A12345')
+    for (const [at, province] of PROVINCES.entries()) {
+      const buttons = await openPicker(mounted)
+      await buttons[at].trigger('click')
+      expect(await savedPlate(mounted)).toEqual({ carLicense: `${province}A12345`, userId: USER_ID })
+      posted.length = 0
+    }
+  })
+
+  it.each([
+    ['an office letter and five', '鲁', 'A88X66', '鲁A88X66'],
+    ['a new-energy plate, an office letter and six', '鲁', 'AD12345', '鲁AD12345'],
+    ['small letters, written in capitals', '鲁', 'ad1234f', '鲁AD1234F'],
+    ['an office letter and four', '鲁', 'A8866', undefined],
+    ['a digit for the office letter', '鲁', '188X66', undefined],
+    ['a sign in the number', '鲁', 'A88X6-', undefined],
+    ['no number', '京', '', undefined],
+    ['a handed province outside the picker', '港', 'X99999', undefined],
+    ['the old misspelt province', '翼', 'A12345', undefined],
+  ])('%s: %s + %s', async (_case, province, number, sent) => {
+    const mounted = await mountCarScreen(carLicense, ROUTES.carLicense, { carLicense: `${province}A` })
+    await mounted.wrapper.find('.car-license__number').setValue(number)
+    await mounted.wrapper.find('.title-bar__action').trigger('click')
+    if (sent === undefined) {
+      expect(showKitToast).toHaveBeenCalledWith('车牌号有误，请检查后重新输入！', 'error')
+      expect(posted).toEqual([])
+      return
+    }
+    expect(JSON.parse(String(waiting(OPERATIONS.updateUserData)[0].record.params))).toEqual({ carLicense: sent, userId: USER_ID })
+  })
+
+  it('takes an office letter and six characters at most', async () => {
+    const mounted = await mountCarScreen(carLicense, ROUTES.carLicense)
+    expect(mounted.wrapper.find('.car-license__number').attributes('maxlength')).toBe('7')
   })
 
   it('"返回" drops what was typed and returns to the personal centre without saving', async () => {

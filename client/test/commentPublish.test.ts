@@ -5,7 +5,7 @@ import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { showKitToast, showMessage, showNetworkError } from '../src/app/widgets'
 import { OPERATIONS } from '../src/net/operations'
-import { useCacheData, useInitialPageInfo, useStationInfo } from '../src/store'
+import { removeItem, STORAGE_KEYS, useCacheData, useInitialPageInfo, useStationInfo, writeAccount } from '../src/store'
 import { gradeWord } from '../src/screens/comments/commentGrades'
 import commentPublish from '../src/screens/comments/commentPublish.vue'
 import { answer, posted, waiting } from './fakePostEnvelope'
@@ -20,6 +20,8 @@ const STATION = 'ST-7'
 const FRAME = '/PagesContainer/stationDetails/stationComment'
 const SCREEN = '/PagesContainer/commentPublish'
 const LEAVE_AFTER_PUBLISH_MS = 2000
+const LOGIN = '/PagesContainer/Login'
+const LOGGED_OUT = '登录已失效，请重新登录'
 
 let router: Router
 let wrapper: VueWrapper
@@ -73,6 +75,7 @@ beforeEach(() => {
   vi.mocked(showMessage).mockReset()
   vi.mocked(showNetworkError).mockReset()
   vi.mocked(showKitToast).mockReset()
+  removeItem(STORAGE_KEYS.userInfo)
 })
 
 afterEach(() => {
@@ -182,10 +185,35 @@ describe('publishing', () => {
     expect(router.currentRoute.value.path).toBe(FRAME)
   })
 
+  it('publishes once, however often "发表" is tapped while sending and before the screen goes', async () => {
+    await open()
+    await grade([4, 4, 4, 4])
+    await publish()
+    await publish()
+    expect(waiting(OPERATIONS.saveEvaluation)).toHaveLength(1)
+    answer(OPERATIONS.saveEvaluation, { tag: true })
+    await flushPromises()
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(LEAVE_AFTER_PUBLISH_MS / 4)
+      await publish()
+    }
+    expect(posted).toEqual([])
+    expect(showKitToast).toHaveBeenCalledOnce()
+  })
+
   it.each([
-    { name: 'a refusal', end: () => answer(OPERATIONS.saveEvaluation, { tag: false, msg: '请先登录' }), networkError: 0 },
-    { name: 'a transport failure', end: () => waiting(OPERATIONS.saveEvaluation)[0].failure?.(), networkError: 1 },
-  ])('after $name hides the notice and keeps the entries', async ({ end, networkError }) => {
+    {
+      name: 'a refusal of a logged-in driver',
+      end: () => {
+        answer(OPERATIONS.saveEvaluation, { tag: false, msg: '评论内容最多300字' })
+        answer(OPERATIONS.isLogin, { tag: true })
+      },
+      toast: '评论内容最多300字',
+      networkError: 0,
+    },
+    { name: 'a transport failure', end: () => waiting(OPERATIONS.saveEvaluation)[0].failure?.(), toast: undefined, networkError: 1 },
+  ])('after $name hides the notice, tells why and keeps the entries', async ({ end, toast, networkError }) => {
+    writeAccount({ phoneNum: '13800000001', data: { userId: 'u-1' } })
     await open()
     await grade([4, 4, 4, 4])
     await tapTag('有卫生间')
@@ -194,9 +222,46 @@ describe('publishing', () => {
     await vi.advanceTimersByTimeAsync(LEAVE_AFTER_PUBLISH_MS)
     expect(loading()).toBe(false)
     expect(showNetworkError).toHaveBeenCalledTimes(networkError)
-    expect(showKitToast).not.toHaveBeenCalled()
+    expect(vi.mocked(showKitToast).mock.calls).toEqual(toast === undefined ? [] : [[toast, 'error']])
     expect(router.currentRoute.value.path).toBe(SCREEN)
     expect(wrapper.findAll('.tagItem--chosen').map((chip) => chip.text())).toEqual(['有卫生间'])
+  })
+
+  it.each([
+    { name: 'whose login ended', account: true },
+    { name: 'who never logged in', account: false },
+  ])('leads a driver $name to the login and back to everything written, to publish it', async ({ account }) => {
+    if (account) writeAccount({ phoneNum: '13800000001', data: { userId: 'u-1' } })
+    const { toggle } = await open()
+    await grade([4.5, 3, 2.5, 5])
+    await tapTag('坏桩多')
+    await tapTag('停车方便')
+    await wrapper.find('textarea').setValue('排队半小时')
+    await attach(['one'])
+    await publish()
+    answer(OPERATIONS.saveEvaluation, { tag: false, msg: LOGGED_OUT })
+    if (account) answer(OPERATIONS.isLogin, { tag: false })
+    await flushPromises()
+    expect(showKitToast).toHaveBeenCalledWith(LOGGED_OUT, 'error')
+    expect(router.currentRoute.value.path).toBe(LOGIN)
+    expect(router.currentRoute.value.query).toEqual({ returnTo: SCREEN })
+
+    // The login brings the driver back to this screen.
+    writeAccount({ phoneNum: '13800000001', data: { userId: 'u-1' } })
+    await router.replace(SCREEN)
+    await toggle()
+    expect(wrapper.findAll('.comment-publish__word').map((word) => word.text())).toEqual(['超赞', '一般', '一般', '超赞'])
+    await publish()
+    expect(sentParams()).toMatchObject({
+      evaluationGrade: 4.5,
+      environmentGrade: 3,
+      priceGrade: 2.5,
+      serviceGrade: 5,
+      evaluationContent: '排队半小时',
+      evaluationPic1: 'data:image/jpeg;base64,one',
+      tags: ['坏桩多', '停车方便'],
+    })
+    expect(waiting(OPERATIONS.saveEvaluation)[0].record.phoneNum).toBe('13800000001')
   })
 })
 

@@ -83,6 +83,23 @@ describe('Login, password mode', () => {
     stop()
   })
 
+  it.each([
+    ['the screen that sent the driver here', '/PagesContainer/commentPublish', '/PagesContainer/commentPublish'],
+    ['the main page for a return that is no path of ours', 'https://example.org/', '/PagesContainer/MainPage'],
+  ])('brings the driver back to %s, over the map home that the shell opens', async (_case, returnTo, path) => {
+    const { wrapper, router } = await mountAccountScreen(Login)
+    await router.replace({ path: '/PagesContainer/Login', query: { returnTo } })
+    // As the shell does on autoLogin.
+    const stop = bus.on('autoLogin', () => void router.push('/PagesContainer/MainPage/FirstPage'))
+    await type(wrapper, 'userName', 'lanchi')
+    await type(wrapper, 'password', 'secret-1')
+    await tapLogin(wrapper)
+    answer(OPERATIONS.login, { tag: true, data: { userId: 7 } })
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+    stop()
+  })
+
   it('refuses an input that was typed and erased, sending nothing', async () => {
     const { wrapper } = await mountAccountScreen(Login)
     await type(wrapper, 'userName', 'lanchi')

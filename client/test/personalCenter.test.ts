@@ -37,8 +37,22 @@ describe('personalCenter', () => {
     const { wrapper, toggle } = await mountScreen(personalCenter)
     await show(FULL)
     await toggle()
-    await show({ nickName: '新名字', carLicense: '' })
+    await show({ nickName: '新名字' })
     expect(values(wrapper)).toEqual(['新名字', '一路绿灯', '澜驰 E1', '鲁A12345'])
+  })
+
+  it('shows cleared fields as not filled in and hands their screens nothing', async () => {
+    const { wrapper, router, toggle } = await mountScreen(personalCenter)
+    await show(FULL)
+    await toggle()
+    await show({ ...FULL, pic: '', nickName: '', autograph: '' })
+    expect(values(wrapper)).toEqual(['您还没有填写昵称', '您还没有填写签名', '澜驰 E1', '鲁A12345'])
+    expect(wrapper.find('.personal-center__portrait').attributes('src')).not.toBe(FULL.pic)
+    for (const [row, query] of [[1, { nickName: '' }], [2, { autograph: '' }], [0, { imgsrc: '' }]] as const) {
+      await wrapper.findAll('.personal-center__row')[row].trigger('click')
+      await flushPromises()
+      expect(router.currentRoute.value.query).toEqual(query)
+    }
   })
 
   it('sends a driver who is not logged in to the login screen', async () => {

@@ -20,7 +20,7 @@ const SAVED = {
   verificationCode: '1234',
   name: 'driver 01',
   wordProvince: '京',
-  carLicense: 'A1234',
+  carLicense: 'A12345',
 }
 
 let router: Router
@@ -93,7 +93,7 @@ describe('the registration screen', () => {
 
     const [request] = waiting(OPERATIONS.registe)
     expect(request.record).toEqual({
-      params: JSON.stringify({ password: md5('abc12345!'), phoneNum: '13800138000', userName: 'driver01', carType: '澜驰 E5', carLicense: '京A1234' }),
+      params: JSON.stringify({ password: md5('abc12345!'), phoneNum: '13800138000', userName: 'driver01', carType: '澜驰 E5', carLicense: '京A12345' }),
       phoneNum: '13800138000',
       phoneCode: '1234',
       name: 'driver01',
@@ -177,7 +177,7 @@ describe('the registration screen', () => {
     expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
     await wrapper.find('.register__submit').trigger('click')
     const [request] = waiting(OPERATIONS.registe)
-    expect(JSON.parse(String(request.record.params)).carLicense).toBe('粤A1234')
+    expect(JSON.parse(String(request.record.params)).carLicense).toBe('粤A12345')
   })
 
   it('shows the name hint while the typed name breaks the rule', async () => {

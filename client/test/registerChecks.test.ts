@@ -9,7 +9,7 @@ const GOOD: RegisterFields = {
   passwordAgin: 'abc12345!',
   carName: '澜驰 E5',
   wordProvince: '京',
-  carLicense: 'A1234',
+  carLicense: 'A12345',
   agreed: true,
 }
 
@@ -17,6 +17,7 @@ describe('the registration checks', () => {
   it('passes a complete form, also a name with a space and a code with surrounding blanks', () => {
     expect(firstFailure(GOOD)).toBeUndefined()
     expect(firstFailure({ ...GOOD, name: 'driver 01', verificationCode: ' 1234 ' })).toBeUndefined()
+    expect(firstFailure({ ...GOOD, wordProvince: '鲁', carLicense: 'AD12345' })).toBeUndefined()
   })
 
   it.each([
@@ -30,6 +31,8 @@ describe('the registration checks', () => {
     ['no password', { password: '', passwordAgin: '' }, REGISTER_TEXTS.passwordMismatch, true],
     ['no car model', { carName: NO_CAR_MODEL }, REGISTER_TEXTS.carModel, false],
     ['no plate', { carLicense: '' }, REGISTER_TEXTS.plate, false],
+    ['a plate of an office letter and four', { carLicense: 'A1234' }, REGISTER_TEXTS.plateRule, false],
+    ['a plate of an office letter and seven', { carLicense: 'A1234567' }, REGISTER_TEXTS.plateRule, false],
     ['a name with a dash', { name: 'driver-01' }, REGISTER_TEXTS.nameRule, false],
     ['a name of 31 characters', { name: 'a'.repeat(31) }, REGISTER_TEXTS.nameRule, false],
     ['letters and digits only', { password: 'abcd1234', passwordAgin: 'abcd1234' }, REGISTER_TEXTS.passwordRule, true],

@@ -5,6 +5,7 @@ import { DIALECTS } from './helpers'
 
 const NOT_LOGGED_IN = { tag: false, msg: '登录已失效，请重新登录' }
 const WRONG_CREDENTIALS = { tag: false, msg: '账户或密码不正确' }
+const WRONG_CODE = { tag: false, msg: '验证码错误或已失效，请重新获取' }
 const OWNER_ONLY = 0o600
 const FILE_MODE_BITS = 0o777
 
@@ -65,7 +66,7 @@ for (const dialect of DIALECTS) {
       const record = { params: JSON.stringify({ phoneNum: BOB.phone, phoneCode: code }), phoneNum: BOB.phone, phoneCode: code, isRepeat: true, equipmentNumber: BOB.device }
       const answer = await t.post('login/login', record)
       expect(answer).toMatchObject({ tag: true, data: { phoneNum: BOB.phone } })
-      expect(await t.post('login/login', record)).toEqual(WRONG_CREDENTIALS)
+      expect(await t.post('login/login', record)).toEqual(WRONG_CODE)
       const bobId = (answer.data as { userId: string }).userId
       await logIn(t, BOB, 'device-bob-2')
 
@@ -74,6 +75,18 @@ for (const dialect of DIALECTS) {
       const other = { ...asDriver(BOB, { userId: bobId }), equipmentNumber: 'device-bob-2' }
       expect(await t.post('login/isLogin', other)).toMatchObject({ tag: true })
       t.advance(NEXT_SEND_MS)
+    })
+
+    it.each([
+      { name: 'a wrong code', phone: BOB.phone, given: (sent: string) => String((Number(sent) + 1) % 10_000).padStart(4, '0') },
+      { name: 'a code that cannot be one', phone: BOB.phone, given: () => '12a4' },
+      { name: "another phone's code, for an unregistered phone", phone: '13700000008', given: (sent: string) => sent },
+    ])('refuses a code login with $name in the words of a code refusal', async ({ phone, given }) => {
+      await t.post('user/phoneCode', { params: BOB.phone })
+      const code = given((await t.lastCode(BOB.phone)) ?? '')
+      t.advance(NEXT_SEND_MS)
+      const record = { params: JSON.stringify({ phoneNum: phone, phoneCode: code }), phoneNum: phone, phoneCode: code, isRepeat: true, equipmentNumber: 'device-codes' }
+      expect(await t.post('login/login', record)).toEqual(WRONG_CODE)
     })
 
     it('sends no code to an unregistered phone and no registration code to a registered one, answering alike', async () => {
@@ -117,6 +130,8 @@ for (const dialect of DIALECTS) {
       { name: 'a phone of the 6 series', change: { phoneNum: '16800000004' }, msg: '您输入的手机号码为空或号码有误，请检查后重新输入！' },
       { name: 'a password that is no digest', change: { password: 'plain-password-1' }, msg: '请求参数有误' },
       { name: 'no car model', change: { carType: ' ' }, msg: '请求参数有误' },
+      { name: 'a plate of an office letter and four', change: { carLicense: '京A1234' }, msg: '车牌号有误，请检查后重新输入！' },
+      { name: 'a plate of a province that is none', change: { carLicense: '翼A12345' }, msg: '车牌号有误，请检查后重新输入！' },
     ])('refuses registration with $name', async ({ change, msg }) => {
       const driver = { userName: 'carl1', phone: '15900000005', password: 'carl-pass-1', device: 'device-carl' }
       const record = registeRecord(driver, '1234')
@@ -150,14 +165,14 @@ for (const dialect of DIALECTS) {
       const saves: readonly [string, unknown, string | undefined][] = [
         ['nickName', '小明', bobId],
         ['autograph', '', undefined],
-        ['carLicense', '沪B99999', bobId],
+        ['carLicense', '闽AD12345', bobId],
         ['pic', png, undefined],
       ]
       for (const [key, value, phoneCode] of saves) {
         expect(await t.post('userData/updateUserData', asDriver(BOB, { [key]: value, userId: bobId }, { phoneCode }))).toMatchObject({ tag: true })
       }
       const { data } = await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))
-      expect(data).toMatchObject({ nickName: '小明', autograph: '', carLicense: '沪B99999', carType: '比亚迪 秦PLUS' })
+      expect(data).toMatchObject({ nickName: '小明', autograph: '', carLicense: '闽AD12345', carType: '比亚迪 秦PLUS' })
       const { pic } = data as { pic: string }
       expect(pic).toMatch(/^\/Olvenport\/portraits\/[0-9a-f-]{36}\.png$/)
       expect((await t.app.inject({ url: pic })).rawPayload).toEqual(Buffer.from(png.split(',')[1] ?? '', 'base64'))
@@ -174,6 +189,14 @@ for (const dialect of DIALECTS) {
       expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({ pic: '' })
     })
 
+    it('reads a plate stored in an older form as it is, and clears it with an empty one', async () => {
+      const bobId = (await logIn(t, BOB)).userId
+      await t.store.db.updateTable('users').set({ car_license: '翼A1234' }).where('id', '=', bobId).execute()
+      expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({ carLicense: '翼A1234' })
+      expect(await t.post('userData/updateUserData', asDriver(BOB, { carLicense: '', userId: bobId }, { phoneCode: bobId }))).toMatchObject({ tag: true })
+      expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({ carLicense: '' })
+    })
+
     it.each([
       { name: 'a nickname of 21 characters', params: { nickName: '名'.repeat(21) } },
       { name: 'a portrait that is a GIF', params: { pic: dataUrl('image/gif', Buffer.from('GIF89a....')) } },
@@ -182,6 +205,8 @@ for (const dialect of DIALECTS) {
       { name: 'a JPEG portrait too tall', params: { pic: dataUrl('image/jpeg', jpegHead(2, 8193)) } },
       { name: 'a JPEG portrait without a frame', params: { pic: dataUrl('image/jpeg', jpegHead(2, 2, { frame: false })) } },
       { name: 'a portrait of more than 2 MiB', params: { pic: dataUrl('image/png', Buffer.concat([pngHead(2, 2), Buffer.alloc(2 * 1024 * 1024)])) } },
+      { name: 'a plate of an office letter and four', params: { carLicense: '沪B9999' } },
+      { name: 'a plate in small letters', params: { carLicense: '沪b99999' } },
       { name: 'two fields at once', params: { nickName: 'a', autograph: 'b' } },
       { name: 'a number as nickname', params: { nickName: 7 } },
     ])('refuses a profile save with $name', async ({ params }) => {

@@ -82,7 +82,7 @@ for (const dialect of DIALECTS) {
       {
         operation: 'login/login',
         record: { params: JSON.stringify({ phoneNum: ANN.phone, phoneCode: code }), phoneNum: ANN.phone, phoneCode: code, isRepeat: true, equipmentNumber: 'device-c' },
-        refusal: WRONG_CREDENTIALS,
+        refusal: WRONG_CODE,
       },
       { operation: 'user/findPassword', record: { params: JSON.stringify({ password: md5('x-new-pass-1') }), phoneNum: ANN.phone, phoneCode: code }, refusal: WRONG_CODE },
     ]

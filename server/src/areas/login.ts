@@ -37,24 +37,34 @@ async function passwordAccount(ctx: OperationContext, userName: string): Promise
   return byPhone ?? (await findUser(ctx.db, 'user_name', userName))
 }
 
-/** Checks the password or the code; undefined when it does not prove the account. */
-async function provenAccount(ctx: OperationContext, device: string): Promise<{ user: UserRow | undefined; subject: string }> {
+interface Proof {
+  user: UserRow | undefined
+  /** Whose failures count towards the limit: the account, or the name or phone as given. */
+  subject: string
+  /** How a failure is told: a code's own refusal tells the driver to ask for a new one. */
+  refusal: 'wrongCredentials' | 'wrongCode'
+}
+
+/** Checks the password or the code; `user` is undefined when it does not prove the account. */
+async function provenAccount(ctx: OperationContext, device: string): Promise<Proof> {
   const given = paramsJson(ctx.request, { userName: 'text?', password: 'text?', phoneNum: 'id?', phoneCode: 'id?' })
   if (given.userName !== undefined && given.password !== undefined) {
     const digest = readDigest(given.password)
     const user = await passwordAccount(ctx, given.userName.trim())
     await refuseWhenLimited(ctx, user?.id ?? given.userName, device)
     const matches = await verifyDigest(user?.password_hash, digest ?? '')
-    return { user: matches && digest !== undefined ? user : undefined, subject: user?.id ?? given.userName }
+    return { user: matches && digest !== undefined ? user : undefined, subject: user?.id ?? given.userName, refusal: 'wrongCredentials' }
   }
   const phoneNum = given.phoneNum ?? ctx.request.phoneNum
   const code = readCode(given.phoneCode ?? ctx.request.phoneCode)
   if (phoneNum === undefined || (ctx.request.phoneNum !== undefined && ctx.request.phoneNum !== phoneNum)) refuse('badParams')
   const user = await findUser(ctx.db, 'phone_num', phoneNum)
   await refuseWhenLimited(ctx, user?.id ?? phoneNum, device)
-  if (code === undefined) return { user: undefined, subject: user?.id ?? phoneNum }
+  // Wrong, used, expired or for an unregistered phone: one answer, which reveals no account.
+  const refusal = 'wrongCode'
+  if (code === undefined) return { user: undefined, subject: user?.id ?? phoneNum, refusal }
   const used = await writeTransaction(ctx.store, (db) => consumeCode(db, { phoneNum, purpose: 'login', code, now: ctx.now }))
-  return { user: used ? user : undefined, subject: user?.id ?? phoneNum }
+  return { user: used ? user : undefined, subject: user?.id ?? phoneNum, refusal }
 }
 
 async function refuseWhenLimited(ctx: OperationContext, subject: string, device: string): Promise<void> {
@@ -69,13 +79,13 @@ async function refuseWhenLimited(ctx: OperationContext, subject: string, device:
 /** login.do: password mode (userName, password digest) or code mode (phoneNum, phoneCode). */
 const login: Operation = async (ctx): Promise<AnswerRecord> => {
   const device = deviceOf(ctx)
-  const { user, subject } = await provenAccount(ctx, device)
+  const { user, subject, refusal } = await provenAccount(ctx, device)
   if (user === undefined) {
     await writeTransaction(ctx.store, async (db) => {
       await countHit(db, ACCOUNT_FAILURES, subject, ACCOUNT_LOGIN_LIMIT, ctx.now)
       await countHit(db, DEVICE_FAILURES, device, DEVICE_LOGIN_LIMIT, ctx.now)
     })
-    refuse('wrongCredentials')
+    refuse(refusal)
   }
   await writeTransaction(ctx.store, async (db) => {
     await createSession(db, { userId: user.id, equipmentNumber: device, now: ctx.now })

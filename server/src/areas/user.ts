@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { AnswerRecord } from '@lanchi/protocol'
+import { isPlate, type AnswerRecord } from '@lanchi/protocol'
 import { consumeCode, isPhoneNumber, issueCode, readCode } from '../auth/codes'
 import { hashDigest, isUserName, readDigest } from '../auth/passwords'
 import { endUserSessions } from '../auth/sessions'
@@ -15,7 +15,6 @@ import { findUser } from './accountData'
 /** Registration takes mainland mobile numbers of the series the app accepts. */
 const REGISTRABLE_PHONE = /^1[34578]\d{9}$/
 const MAX_CAR_TYPE_LENGTH = 100
-const MAX_CAR_LICENSE_LENGTH = 20
 const SENT_MSG = '验证码已发送，请注意查收'
 
 const codeText = (code: string) => `【澜驰】您的验证码是${code}，10分钟内有效，请勿告诉他人。`
@@ -77,7 +76,8 @@ const registe: Operation = async (ctx) => {
   if (digest === undefined) refuse('badParams')
   if (code === undefined) refuse('wrongCode')
   const carType = boundedText(given.carType, MAX_CAR_TYPE_LENGTH)
-  const carLicense = boundedText(given.carLicense, MAX_CAR_LICENSE_LENGTH)
+  const carLicense = given.carLicense.trim()
+  if (!isPlate(carLicense)) refuse('badCarLicense')
   const passwordHash = await hashDigest(digest)
   const outcome = await writeTransaction(ctx.store, async (db): Promise<RegisterOutcome> => {
     if (!(await consumeCode(db, { phoneNum: given.phoneNum, purpose: 'register', code, now: ctx.now }))) return 'wrongCode' as const

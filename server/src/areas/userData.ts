@@ -1,3 +1,4 @@
+import { isPlate } from '@lanchi/protocol'
 import { requireDriver } from '../auth/sessions'
 import { writeTransaction } from '../db/connect'
 import type { UserTable } from '../db/schema'
@@ -43,6 +44,8 @@ function changedField(params: string | undefined): { key: FieldKey; value: strin
   const value = (source as Record<string, unknown>)[key]
   if (value === null && key === 'pic') return { key, value }
   if (typeof value !== 'string' || value.length > FIELDS[key].max) refuse('badProfileField')
+  // An empty plate clears it, as for every text field; plates stored before keep their form.
+  if (key === 'carLicense' && value !== '' && !isPlate(value)) refuse('badCarLicense')
   return { key, value }
 }
 

@@ -18,6 +18,7 @@ export const CATALOGUE = {
   userNameTaken: { msg: '该用户名已被注册' },
   phoneTaken: { msg: '该手机号已注册，请直接登录' },
   badProfileField: { msg: '资料内容有误' },
+  badCarLicense: { msg: '车牌号有误，请检查后重新输入！' },
 
   // comments, error reports and feedback
   unknownEvaluation: { msg: '该评论不存在或已删除' },

@@ -1,4 +1,5 @@
 /** The registration form's rules and the order they are checked in. */
+import { PLATE_WRONG, plateKeepsRule } from '../mine/plateText'
 import { ACCOUNT_FORM_TEXTS, phoneKeepsRule, withoutSpaces, type CheckFailure } from './accountFormChecks'
 
 export const NO_CAR_MODEL = '请选择车型'
@@ -10,6 +11,7 @@ export const REGISTER_TEXTS = {
   passwordMismatch: ACCOUNT_FORM_TEXTS.passwordMismatch,
   carModel: '车型不能为空',
   plate: '车牌号不能为空',
+  plateRule: PLATE_WRONG,
   nameRule: '昵称只能是数字和字母，请检查后重新输入！',
   passwordRule: ACCOUNT_FORM_TEXTS.passwordRule,
   consent: '请先同意用户协议!',
@@ -49,6 +51,7 @@ export function firstFailure(fields: RegisterFields): CheckFailure | undefined {
   if (fields.password === '' || fields.password !== fields.passwordAgin) return fail(REGISTER_TEXTS.passwordMismatch, true)
   if (fields.carName === NO_CAR_MODEL) return fail(REGISTER_TEXTS.carModel)
   if (fields.carLicense === '') return fail(REGISTER_TEXTS.plate)
+  if (!plateKeepsRule(fields.wordProvince, fields.carLicense)) return fail(REGISTER_TEXTS.plateRule)
   if (!nameKeepsRule(withoutSpaces(fields.name))) return fail(REGISTER_TEXTS.nameRule)
   if (!passwordKeepsRule(fields.password)) return fail(REGISTER_TEXTS.passwordRule, true)
   if (!fields.agreed) return fail(REGISTER_TEXTS.consent)
