@@ -119,9 +119,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
     }
     const record = allStationList.find((station) => station.STATIONID === view.stationId)
     const created = record && createMarker(record)
-    if (!record || !created) return
-    setCurMarker(created)
-    labelRecord(record)
+    if (created) setCurMarker(created)
   }
 
   /** Brings the driver and the selected station into view, with a margin. */
@@ -246,15 +244,18 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
       )
     },
 
-    /** A station chosen in a search: centred, selected and shown on the card. */
+    /** A station chosen in a search: centred, selected, labelled and shown on the card. */
     openStation(position: LngLat, stationId: string): void {
       screen.leaveSearch(true)
       screen.showCard()
       view.stationId = stationId
+      stations.setClickStationID(stationId)
       map.setZoomAndCenter(STATION_ZOOM, position)
       view.curLngLat = position
       getOneOverlay()
       bus.emit('clickOnOpen', stationId)
+      // The label shown before was another station's.
+      addTextMarker(stationId, position)
     },
   }
 }
