@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { h, KeepAlive } from 'vue'
+import { h, KeepAlive, ref } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBridge } from '../src/app/bridge'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
 import loadingStatus from '../src/app/widgets/loadingStatus.vue'
 import { OPERATIONS } from '../src/net/operations'
-import { useCacheData, useInitialPageInfo } from '../src/store'
+import { useCacheData, useInitialPageInfo, useStationInfo } from '../src/store'
 import FirstPage from '../src/screens/map/FirstPage.vue'
 import { createFakeBridge } from './fakeBridge'
 import { answer, posted, waiting } from './fakePostEnvelope'
@@ -34,13 +34,16 @@ let router: Router
 let wrapper: VueWrapper
 const sent: Array<[string, unknown]> = []
 const stops: Array<() => void> = []
+/** Another screen covers the map, which is kept meanwhile. */
+const covered = ref(false)
+const Cover = { render: () => h('p', 'cover') }
 
 async function start(): Promise<void> {
   const pinia = createPinia()
   setActivePinia(pinia)
   useInitialPageInfo().fetchThemesData()
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-  wrapper = mount({ render: () => h(KeepAlive, null, [h(FirstPage)]) }, {
+  wrapper = mount({ render: () => h(KeepAlive, null, [covered.value ? h(Cover) : h(FirstPage)]) }, {
     global: { plugins: [pinia, router], components: { LoadingStatus: loadingStatus } },
     attachTo: document.body,
   })
@@ -51,6 +54,7 @@ async function start(): Promise<void> {
 }
 
 beforeEach(() => {
+  covered.value = false
   vi.useFakeTimers()
   localStorage.clear()
   posted.splice(0)
@@ -132,6 +136,29 @@ describe('the map home', () => {
     expect(fake.markers).toHaveLength(3)
     await flushPromises()
     expect(wrapper.findAll('.van-dropdown-menu__title').map((title) => title.text())).toEqual(['综合排序', '3km'])
+  })
+
+  it('keeps the selection while the map is covered, and catches up with a return to the app once shown', async () => {
+    await start()
+    bus.emit('searchInfo', { lnglat: [116.99, 36.69], stationId: 'b' })
+    covered.value = true
+    await flushPromises()
+    posted.splice(0)
+    bus.emit('locationEvent')
+    fake.reportFix({ status: 'complete', position: { lng: 116.98, lat: 36.67 } })
+    await flushPromises()
+    expect(waiting(OPERATIONS.getLocation)).toHaveLength(0)
+    expect(useStationInfo().getStationID).toBe('b')
+
+    covered.value = false
+    await flushPromises()
+    fake.reportFix({ status: 'complete', position: { lng: 116.98, lat: 36.67 } })
+    await flushPromises()
+    sent.splice(0)
+    answer(OPERATIONS.getLocation, { tag: true, data: STATIONS })
+    expect(useStationInfo().getStationID).toBe('b')
+    expect(sent).toContainEqual(['clickOnOpen', 'b'])
+    expect(fake.iconOf('b')).toMatchObject({ size: [50, 69], imageSize: [50, 69] })
   })
 
   it('opens the list sorted by rating from the sort drop-down', async () => {

@@ -197,7 +197,7 @@ describe('stations chosen elsewhere and the filter result', () => {
     load([station('a', 0.5), station('b', 4)])
     markers.nearByChange(1)
     posted.splice(0)
-    markers.openStation({ lng: 1, lat: 2 }, 'b')
+    markers.openStation({ position: { lng: 1, lat: 2 }, stationId: 'b' })
 
     expect(placedIds()).toEqual(['a', 'b'])
     expect(fake.iconOf('b')).toMatchObject({ size: [50, 69], imageSize: [50, 69] })
@@ -209,7 +209,7 @@ describe('stations chosen elsewhere and the filter result', () => {
   it('keeps the marker selected before for a station it knows nothing of, and labels the station where it is', () => {
     load([station('a', 0.5)])
     posted.splice(0)
-    markers.openStation({ lng: 1, lat: 2 }, 'unknown')
+    markers.openStation({ position: { lng: 1, lat: 2 }, stationId: 'unknown' })
 
     expect(fake.iconOf('a')).toMatchObject({ size: [50, 69], imageSize: [50, 69] })
     expect(screen.view).toMatchObject({ stationId: 'unknown', showDetails: true, curLngLat: { lng: 1, lat: 2 } })
@@ -222,7 +222,7 @@ describe('stations chosen elsewhere and the filter result', () => {
     load([station('n', 0.1), station('A', 0.5)])
     answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
     const [, placed] = fake.markers
-    markers.openStation(placed.position, 'A')
+    markers.openStation({ position: placed.position, stationId: 'A' })
 
     expect(fake.labels).toHaveLength(0)
     expect(useStationInfo().getStationID).toBe('A')
