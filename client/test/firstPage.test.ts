@@ -38,10 +38,11 @@ const stops: Array<() => void> = []
 const covered = ref(false)
 const Cover = { render: () => h('p', 'cover') }
 
-async function start(): Promise<void> {
+async function start(storedSort = 0): Promise<void> {
   const pinia = createPinia()
   setActivePinia(pinia)
   useInitialPageInfo().fetchThemesData()
+  useCacheData().setSortType(storedSort)
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   wrapper = mount({ render: () => h(KeepAlive, null, [covered.value ? h(Cover) : h(FirstPage)]) }, {
     global: { plugins: [pinia, router], components: { LoadingStatus: loadingStatus } },
@@ -161,14 +162,20 @@ describe('the map home', () => {
     expect(fake.iconOf('b')).toMatchObject({ size: [50, 69], imageSize: [50, 69] })
   })
 
-  it('opens the list sorted by rating from the sort drop-down', async () => {
-    await start()
+  it.each([
+    ['评分最高', 1, 0],
+    ['综合排序 already shown', 0, 0],
+    ['评分最高 already shown', 1, 1],
+  ])('opens the list sorted by the order chosen in the sort drop-down: %s', async (choice, order, stored) => {
+    await start(stored)
+    const pushed = vi.spyOn(router, 'push')
     await wrapper.findAll('.van-dropdown-menu__item')[0].trigger('click')
     await flushPromises()
-    const option = wrapper.findAll('.van-dropdown-item__option').find((item) => item.text() === '评分最高')
+    const option = wrapper.findAll('.van-dropdown-item__option').find((item) => choice.startsWith(item.text()))
     await option?.trigger('click')
     await flushPromises()
-    expect(useCacheData().getSortType).toBe(1)
+    expect(useCacheData().getSortType).toBe(order)
+    expect(pushed).toHaveBeenCalledOnce()
     expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[4].route)
   })
 })
