@@ -1,5 +1,5 @@
 /** The news as the backend serves it, and the envelope requests a page sends, for the browser tests. */
-import { decodeRequest, decodeResponse, encodeRequest, fromCommaText, toCommaText } from '@lanchi/protocol'
+import { decodeRequest, decodeResponse, encodeRequest, fromCommaText, toCommaText, type RequestRecord } from '@lanchi/protocol'
 import type { APIRequestContext, Request } from '@playwright/test'
 
 /** The app's news page size. */
@@ -40,9 +40,14 @@ export async function article(request: APIRequestContext, id: string): Promise<A
   return ((await ask(request, '/DORVEN/news/getNewsByID.do', JSON.stringify({ ID: id }))) as Article[])[0]!
 }
 
-/** The params of an envelope request the page sent, read from its multipart body. */
-export function sentParams(request: Request): Record<string, unknown> {
+/** An envelope request the page sent, read from its multipart body. */
+export function sentRecord(request: Request): RequestRecord {
   const body = request.postDataBuffer()?.toString('latin1') ?? ''
   const field = /name="requestJSONs"\r\n(?:[^\r\n]+\r\n)*\r\n([\d,]*)\r\n/.exec(body)?.[1] ?? ''
-  return JSON.parse(decodeRequest(fromCommaText(field)).params ?? '{}') as Record<string, unknown>
+  return decodeRequest(fromCommaText(field))
+}
+
+/** The params of an envelope request the page sent, as JSON. */
+export function sentParams(request: Request): Record<string, unknown> {
+  return JSON.parse(sentRecord(request).params ?? '{}') as Record<string, unknown>
 }

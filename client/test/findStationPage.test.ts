@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { h, KeepAlive, nextTick } from 'vue'
@@ -11,7 +11,6 @@ import { OPERATIONS } from '../src/net/operations'
 import { useCacheData, useInitialPageInfo, useStationInfo } from '../src/store'
 import findStationPage from '../src/screens/search/findStationPage.vue'
 import FindListItem from '../src/screens/search/FindListItem.vue'
-import { waitForStationId } from '../src/screens/search/stationIdWait'
 import { answer, posted, waiting } from './fakePostEnvelope'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
@@ -190,7 +189,6 @@ describe('a station row', () => {
 
   it('keeps 暂无 when refused, and asks again for a new id, ignoring the old answer', async () => {
     const wrapper = mountRow()
-    expect(useStationInfo().getStationID).toBe('s1')
     await wrapper.setProps({ stationId: 's2' })
     const [old, current] = waiting(OPERATIONS.getStationInfo)
     expect(current.record.id).toBe('s2')
@@ -200,34 +198,15 @@ describe('a station row', () => {
     expect(piles(wrapper)).toEqual(['暂无', '暂无'])
   })
 
-  it('opens the station on the map, leaving lastPage for the back key', async () => {
+  it('selects its station only when tapped, then opens it on the map, leaving lastPage for the back key', async () => {
     const wrapper = mountRow()
+    expect(useStationInfo().getStationID).toBe('')
+
     const sent: unknown[] = []
-    const stops = [bus.on('lastPage', (page) => sent.push(page)), bus.on('searchInfo', (info) => sent.push(info))]
+    const stops = [bus.on('lastPage', (page) => sent.push(page)), bus.on('searchInfo', (info) => sent.push([info, useStationInfo().getStationID]))]
     await wrapper.find('.find-list-item__main').trigger('click')
-    await vi.waitFor(() => expect(sent).toHaveLength(2))
-    expect(sent).toEqual(['findStationPage', { lnglat: [116.98, 36.68], stationId: 's1' }])
+    expect(sent).toEqual(['findStationPage', [{ lnglat: [116.98, 36.68], stationId: 's1' }, 's1']])
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(themesData.mainPages[0].route))
     stops.forEach((stop) => stop())
-  })
-})
-
-describe('waiting for a selected station', () => {
-  afterEach(() => vi.useRealTimers())
-
-  it.each([
-    ['gives up silently after five checks', ['', '', '', '', '', 's1'], 5, false],
-    ['opens once an id is stored, on the third check', ['', '', 's1'], 3, true],
-  ])('checks at once and every 500 ms: %s', (_, answers, expectedChecks, expectedReady) => {
-    vi.useFakeTimers()
-    const stored = vi.fn(() => answers.shift() ?? '')
-    const ready = vi.fn()
-    waitForStationId(stored, ready)
-    expect(stored).toHaveBeenCalledOnce()
-    vi.advanceTimersByTime(499)
-    expect(stored).toHaveBeenCalledOnce()
-    vi.advanceTimersByTime(10_000)
-    expect(stored).toHaveBeenCalledTimes(expectedChecks)
-    expect(ready.mock.calls.length).toBe(expectedReady ? 1 : 0)
   })
 })

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { h, KeepAlive } from 'vue'
+import { h, KeepAlive, ref } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBridge } from '../src/app/bridge'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
 import loadingStatus from '../src/app/widgets/loadingStatus.vue'
 import { OPERATIONS } from '../src/net/operations'
-import { useCacheData, useInitialPageInfo } from '../src/store'
+import { useCacheData, useInitialPageInfo, useStationInfo } from '../src/store'
 import FirstPage from '../src/screens/map/FirstPage.vue'
 import { createFakeBridge } from './fakeBridge'
 import { answer, posted, waiting } from './fakePostEnvelope'
@@ -34,13 +34,17 @@ let router: Router
 let wrapper: VueWrapper
 const sent: Array<[string, unknown]> = []
 const stops: Array<() => void> = []
+/** Another screen covers the map, which is kept meanwhile. */
+const covered = ref(false)
+const Cover = { render: () => h('p', 'cover') }
 
-async function start(): Promise<void> {
+async function start(storedSort = 0): Promise<void> {
   const pinia = createPinia()
   setActivePinia(pinia)
   useInitialPageInfo().fetchThemesData()
+  useCacheData().setSortType(storedSort)
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-  wrapper = mount({ render: () => h(KeepAlive, null, [h(FirstPage)]) }, {
+  wrapper = mount({ render: () => h(KeepAlive, null, [covered.value ? h(Cover) : h(FirstPage)]) }, {
     global: { plugins: [pinia, router], components: { LoadingStatus: loadingStatus } },
     attachTo: document.body,
   })
@@ -51,6 +55,7 @@ async function start(): Promise<void> {
 }
 
 beforeEach(() => {
+  covered.value = false
   vi.useFakeTimers()
   localStorage.clear()
   posted.splice(0)
@@ -134,14 +139,43 @@ describe('the map home', () => {
     expect(wrapper.findAll('.van-dropdown-menu__title').map((title) => title.text())).toEqual(['综合排序', '3km'])
   })
 
-  it('opens the list sorted by rating from the sort drop-down', async () => {
+  it('keeps the selection while the map is covered, and catches up with a return to the app once shown', async () => {
     await start()
+    bus.emit('searchInfo', { lnglat: [116.99, 36.69], stationId: 'b' })
+    covered.value = true
+    await flushPromises()
+    posted.splice(0)
+    bus.emit('locationEvent')
+    fake.reportFix({ status: 'complete', position: { lng: 116.98, lat: 36.67 } })
+    await flushPromises()
+    expect(waiting(OPERATIONS.getLocation)).toHaveLength(0)
+    expect(useStationInfo().getStationID).toBe('b')
+
+    covered.value = false
+    await flushPromises()
+    fake.reportFix({ status: 'complete', position: { lng: 116.98, lat: 36.67 } })
+    await flushPromises()
+    sent.splice(0)
+    answer(OPERATIONS.getLocation, { tag: true, data: STATIONS })
+    expect(useStationInfo().getStationID).toBe('b')
+    expect(sent).toContainEqual(['clickOnOpen', 'b'])
+    expect(fake.iconOf('b')).toMatchObject({ size: [50, 69], imageSize: [50, 69] })
+  })
+
+  it.each([
+    ['评分最高', 1, 0],
+    ['综合排序 already shown', 0, 0],
+    ['评分最高 already shown', 1, 1],
+  ])('opens the list sorted by the order chosen in the sort drop-down: %s', async (choice, order, stored) => {
+    await start(stored)
+    const pushed = vi.spyOn(router, 'push')
     await wrapper.findAll('.van-dropdown-menu__item')[0].trigger('click')
     await flushPromises()
-    const option = wrapper.findAll('.van-dropdown-item__option').find((item) => item.text() === '评分最高')
+    const option = wrapper.findAll('.van-dropdown-item__option').find((item) => choice.startsWith(item.text()))
     await option?.trigger('click')
     await flushPromises()
-    expect(useCacheData().getSortType).toBe(1)
+    expect(useCacheData().getSortType).toBe(order)
+    expect(pushed).toHaveBeenCalledOnce()
     expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[4].route)
   })
 })

@@ -120,6 +120,27 @@ describe('the summary card', () => {
     wrapper.unmount()
   })
 
+  it('opens the station it shows, whatever was selected since and whichever answer came last', async () => {
+    const { wrapper, router } = await mountCard()
+    await show([STATION, { 快: '2/6', 慢: '1/4', tags: '' }])
+    // A list row drawn elsewhere, or a slower answer for a station selected before.
+    useStationInfo().setClickStationID('st-9')
+    await wrapper.trigger('click')
+    expect(useStationInfo().getStationID).toBe('st-1')
+
+    bus.emit('clickOnOpen', 'st-2')
+    bus.emit('clickOnOpen', 'st-3')
+    const [forTwo, forThree] = posted.splice(0)
+    forThree.success({ tag: true, data: [{ ...STATION, STATIONID: 'st-3', STATIONNAME: '三号站' }, { 快: '1/1', 慢: '0/0' }] })
+    forTwo.success({ tag: true, data: [{ ...STATION, STATIONID: 'st-2', STATIONNAME: '二号站' }, { 快: '1/1', 慢: '0/0' }] })
+    await flushPromises()
+    expect(wrapper.find('.charge-details__title').text()).toBe('二号站')
+    await wrapper.trigger('click')
+    expect(useStationInfo().getStationID).toBe('st-2')
+    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[5].route)
+    wrapper.unmount()
+  })
+
   it('opens the details on tab 1 with the slide-left animation', async () => {
     const { wrapper, router } = await mountCard()
     const transitions: string[] = []

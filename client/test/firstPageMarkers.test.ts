@@ -205,7 +205,7 @@ describe('stations chosen elsewhere and the filter result', () => {
     load([station('a', 0.5), station('b', 4)])
     markers.nearByChange(1)
     posted.splice(0)
-    markers.openStation({ lng: 1, lat: 2 }, 'b')
+    markers.openStation({ position: { lng: 1, lat: 2 }, stationId: 'b' })
 
     expect(placedIds()).toEqual(['a', 'b'])
     expect(fake.iconOf('b')).toMatchObject({ size: [50, 69], imageSize: [50, 69] })
@@ -214,14 +214,29 @@ describe('stations chosen elsewhere and the filter result', () => {
     expect(fake.view).toMatchObject({ zoom: 16, center: { lng: 1, lat: 2 } })
   })
 
-  it('keeps the marker selected before for a station it knows nothing of', () => {
+  it('keeps the marker selected before for a station it knows nothing of, and labels the station where it is', () => {
     load([station('a', 0.5)])
     posted.splice(0)
-    markers.openStation({ lng: 1, lat: 2 }, 'unknown')
+    markers.openStation({ position: { lng: 1, lat: 2 }, stationId: 'unknown' })
 
     expect(fake.iconOf('a')).toMatchObject({ size: [50, 69], imageSize: [50, 69] })
     expect(screen.view).toMatchObject({ stationId: 'unknown', showDetails: true, curLngLat: { lng: 1, lat: 2 } })
-    expect(waiting(OPERATIONS.getStakeStatus)).toHaveLength(0)
+    answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
+    expect(fake.labels.map((label) => label.position)).toEqual([{ lng: 1, lat: 2 }])
+  })
+
+  it('moves the label and the selection to a placed station opened from a search', () => {
+    storePosition()
+    load([station('n', 0.1), station('A', 0.5)])
+    answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
+    const [, placed] = fake.markers
+    markers.openStation({ position: placed.position, stationId: 'A' })
+
+    expect(fake.labels).toHaveLength(0)
+    expect(useStationInfo().getStationID).toBe('A')
+    const request = answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
+    expect(request.record.params).toBe('A')
+    expect(fake.labels.map((label) => label.position)).toEqual([placed.position])
   })
 
   it('leaves no marker and no card after an empty filter result, and hides the loading notice', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
 import { showKitToast, showNetworkError } from '../src/app/widgets'
@@ -22,6 +22,16 @@ async function openFrame(options: OpenOptions = {}) {
   const app = await openApp({ screens: { stationDetails }, ...options })
   await app.open(FRAME)
   return app
+}
+
+/** A screen that notes each build under `name` in `built`, drawing `inner` or a stub. */
+function counted(built: string[], name: string, inner?: Component): Component {
+  return defineComponent({
+    setup() {
+      built.push(name)
+      return () => (inner ? h(inner) : h('div', { class: 'stub-counted' }))
+    },
+  })
 }
 
 const marked = (wrapper: VueWrapper) => wrapper.findAll('.tab-strip__tab--selected').map((tab) => tab.text())
@@ -112,20 +122,26 @@ describe('stationDetails', () => {
     expect(marked(wrapper)).toEqual(['详情'])
   })
 
-  it('builds the tab anew when the tab already shown is tapped', async () => {
-    let builds = 0
-    const counted = defineComponent({
-      setup() {
-        builds += 1
-        return () => h('div', { class: 'stub-counted' })
-      },
+  it('is built once, with its tab, when an opener asks for it at its own address', async () => {
+    const built: string[] = []
+    const app = await openApp({
+      screens: { stationDetails: counted(built, 'frame', stationDetails), chargePileInfo: counted(built, 'piles') },
+      detailIndex: 2,
     })
-    const app = await openApp({ screens: { stationDetails, chargePileInfo: counted }, detailIndex: 2 })
     await app.open(FRAME)
-    expect(builds).toBe(1)
+    expect(built).toEqual(['frame', 'piles'])
+    expect(app.router.currentRoute.value.path).toBe(TAB_ROUTES[1])
+    expect(app.wrapper.findAll('.station-details')).toHaveLength(1)
+  })
+
+  it('builds the tab anew when the tab already shown is tapped', async () => {
+    const built: string[] = []
+    const app = await openApp({ screens: { stationDetails, chargePileInfo: counted(built, 'piles') }, detailIndex: 2 })
+    await app.open(FRAME)
+    expect(built).toHaveLength(1)
     await app.wrapper.findAll('.tab-strip__tab')[1].trigger('click')
     await flushPromises()
-    expect(builds).toBe(2)
+    expect(built).toHaveLength(2)
   })
 
   it('opens the comment publishing without asking for a login', async () => {

@@ -1,4 +1,5 @@
-import type { RouteRecordRaw, Router } from 'vue-router'
+import type { RouteRecordRaw, RouteRecordRedirectOption, Router } from 'vue-router'
+import { useCacheData } from '../store'
 import PagesContainer from './PagesContainer.vue'
 import NoScreen from './NoScreen'
 import type { PageEntry, ThemesData } from './registry'
@@ -29,12 +30,30 @@ function lookUp(table: ScreenTable, routeName: string): Screen {
   return table[routeName] ?? NoScreen
 }
 
-function children(base: string, entries: PageEntry[], table: ScreenTable): RouteRecordRaw[] {
-  return entries.map((entry) => ({
-    path: `${base}/${entry.path}`,
-    name: entry.pageName,
-    component: lookUp(table, entry.routeName),
-  }))
+type Redirects = Readonly<Record<string, RouteRecordRedirectOption>>
+
+function children(base: string, entries: PageEntry[], table: ScreenTable, redirects: Redirects = {}): RouteRecordRaw[] {
+  return entries.map((entry) => {
+    const path = `${base}/${entry.path}`
+    const redirect = redirects[entry.routeName]
+    return redirect ? { path, name: entry.pageName, redirect } : { path, name: entry.pageName, component: lookUp(table, entry.routeName) }
+  })
+}
+
+/** The details frame's tabs: detail index n is `detailsPages` entry n − 1. */
+const DETAILS_TABS = 3
+
+/**
+ * The details frame is opened at its own address but lives at its tabs' addresses. Going
+ * straight to the tab its opener chose builds it once, where it stays, instead of once at each
+ * address while it slides in.
+ */
+function detailsTab(registry: ThemesData): RouteRecordRedirectOption {
+  return () => {
+    const index = useCacheData().getDetailIndex
+    const tab = Number.isInteger(index) && index >= 1 && index <= DETAILS_TABS ? index : 1
+    return registry.detailsPages[tab - 1].route
+  }
 }
 
 /**
@@ -49,7 +68,7 @@ export function buildRouteTree(registry: ThemesData, lookups: ScreenLookups = SC
       path: '/PagesContainer',
       name: '页面容器',
       component: PagesContainer,
-      children: children('/PagesContainer', registry.PagesInfo, lookups.PagesInfo),
+      children: children('/PagesContainer', registry.PagesInfo, lookups.PagesInfo, { stationDetails: detailsTab(registry) }),
     },
     {
       path: '/PagesContainer/MainPage',

@@ -26,6 +26,12 @@ const CLUSTER_MAX_ZOOM = 14
 /** The label sits above its marker. */
 const LABEL_OFFSET: Offset = [10, -50]
 
+/** A station the map shows on its card: where it is and its id. */
+export interface ShownStation {
+  position: LngLat
+  stationId: string
+}
+
 /**
  * The station markers of the map home: placing, selecting, the nearest station, its pile-count
  * label, clustering, the radius and the filter result.
@@ -121,9 +127,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
     }
     const record = allStationList.find((station) => station.STATIONID === view.stationId)
     const created = record && createMarker(record)
-    if (!record || !created) return
-    setCurMarker(created)
-    labelRecord(record)
+    if (created) setCurMarker(created)
   }
 
   /** Brings the driver and the selected station into view, with a margin. */
@@ -168,8 +172,22 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
     removeLabel()
   }
 
-  /** Asks for the stations the stored filter lets through and selects the nearest. */
-  function loadStations(): void {
+  /** A station chosen in a search: centred, selected, labelled and shown on the card. */
+  function openStation({ position, stationId }: ShownStation): void {
+    screen.leaveSearch(true)
+    screen.showCard()
+    view.stationId = stationId
+    stations.setClickStationID(stationId)
+    map.setZoomAndCenter(STATION_ZOOM, position)
+    view.curLngLat = position
+    getOneOverlay()
+    bus.emit('clickOnOpen', stationId)
+    // The label shown before was another station's.
+    addTextMarker(stationId, position)
+  }
+
+  /** Asks for the stations the stored filter lets through and selects the nearest, or `keep` when given. */
+  function loadStations(keep?: ShownStation): void {
     const query = stationFilterQuery(cache.getFilterParams)
     postEnvelope(
       ENVELOPE_FIELD,
@@ -183,7 +201,8 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
           return
         }
         placeMarkers(stationList)
-        getNearestStation(stationList[0])
+        if (keep) openStation(keep)
+        else getNearestStation(stationList[0])
       },
       () => (view.showloading = false),
     )
@@ -248,15 +267,12 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
       )
     },
 
-    /** A station chosen in a search: centred, selected and shown on the card. */
-    openStation(position: LngLat, stationId: string): void {
-      screen.leaveSearch(true)
-      screen.showCard()
-      view.stationId = stationId
-      map.setZoomAndCenter(STATION_ZOOM, position)
-      view.curLngLat = position
-      getOneOverlay()
-      bus.emit('clickOnOpen', stationId)
+    openStation,
+
+    /** The station on the card, while the card is shown. */
+    shownStation(): ShownStation | undefined {
+      const { showDetails, stationId, curLngLat } = view
+      return showDetails && stationId !== '' && curLngLat ? { position: curLngLat, stationId } : undefined
     },
   }
 }
