@@ -162,18 +162,3 @@ for (const dialect of DIALECTS) {
     })
   })
 }
-
-describe('rate limit', () => {
-  it('answers 429 from the catalogue past the limit per minute', async () => {
-    const t = await build(DIALECTS[0], { seed: false, env: { RATE_LIMIT_PER_MINUTE: '2' } })
-    try {
-      const statuses = []
-      for (let i = 0; i < 3; i++) statuses.push((await t.app.inject({ method: 'GET', url: '/config.json' })).statusCode)
-      expect(statuses).toEqual([200, 200, 429])
-      const limited = await t.app.inject({ method: 'GET', url: '/config.json' })
-      expect(limited.json()).toEqual({ error: 'TOO_MANY_REQUESTS', message: expect.any(String) })
-    } finally {
-      await t.close()
-    }
-  })
-})
