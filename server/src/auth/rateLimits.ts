@@ -43,6 +43,8 @@ export async function clearHits(db: Kysely<Database>, kind: string, subject: str
 /** Keys counted in one window at most; past it new keys go uncounted and the address limit still holds. */
 const MAX_COUNTED_KEYS = 100_000
 const MINUTE_MS = 60_000
+/** Device identifiers are UUIDs (36 characters); a key is cut to this, so a long one costs no memory. */
+const MAX_KEY_LENGTH = 64
 
 /**
  * Hits per key in fixed windows, kept in this process: the operation limits are checked on every
@@ -62,9 +64,10 @@ export class HitCounter {
       this.window = window
       this.hits.clear()
     }
-    const hits = this.hits.get(key) ?? 0
+    const counted = key.slice(0, MAX_KEY_LENGTH)
+    const hits = this.hits.get(counted) ?? 0
     if (hits >= this.limit.max) return false
-    if (hits > 0 || this.hits.size < MAX_COUNTED_KEYS) this.hits.set(key, hits + 1)
+    if (hits > 0 || this.hits.size < MAX_COUNTED_KEYS) this.hits.set(counted, hits + 1)
     return true
   }
 }
