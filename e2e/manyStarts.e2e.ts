@@ -5,6 +5,8 @@ const STARTS = 30
 const AT_ONCE = 3
 const TOO_MANY_REQUESTS = 429
 const MINUTE_MS = 60_000
+/** A cold start beside two others on a machine busy with the rest of the suite; the limits are the point here, not speed. */
+const START_MS = 20_000
 
 const label = (page: Page) => page.locator('.lanchi-text-marker__box')
 
@@ -17,7 +19,7 @@ async function startApp(context: BrowserContext, refused: string[]): Promise<voi
     if (response.status() === TOO_MANY_REQUESTS) refused.push(new URL(response.url()).pathname)
   })
   await page.goto('/')
-  await expect(label(page)).toHaveText(/^直流：闲 \d+\/\d+ \| 交流：闲 \d+\/\d+$/)
+  await expect(label(page)).toHaveText(/^直流：闲 \d+\/\d+ \| 交流：闲 \d+\/\d+$/, { timeout: START_MS })
   await cdp.detach()
   await page.close()
 }
