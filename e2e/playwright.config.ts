@@ -64,8 +64,6 @@ export default defineConfig({
       CONTENT_DIR: join(process.env.E2E_DATA, 'content'),
       SMS_OUTBOX: join(process.env.E2E_DATA, 'sms-outbox.log'),
       SEED_STATIONS: '2000',
-      // Every test browser comes from one address: a per-address limit would refuse them.
-      RATE_LIMIT_PER_MINUTE: '0',
       // A driver's second code comes seconds after the first one here, not a minute.
       CODE_RESEND_SECONDS: '1',
       LOG_LEVEL: 'warn',

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AREAS } from './areas'
+import { operationLimits } from './auth/rateLimits'
 import { carRoutes } from './cars/route'
 import { appConfig } from './configJson'
 import type { Store } from './db/connect'
@@ -48,20 +49,23 @@ export async function buildApp({ settings, store, clock, logStream, areas = AREA
     return reply.status(CATALOGUE[key].status).send(statusBody(key))
   })
 
-  // Rate limit: per client address, kept in this process.
-  if (settings.rateLimitPerMinute > 0) {
-    await app.register(rateLimit, { max: settings.rateLimitPerMinute, timeWindow: RATE_WINDOW })
-  }
+  // Rate limits on operations, kept in this process: per client address on every operation,
+  // per device and per account inside the envelope route. Files are never limited.
+  await app.register(rateLimit, { global: false, max: settings.rateLimitPerMinute, timeWindow: RATE_WINDOW })
+  const limits = operationLimits({ device: settings.deviceRateLimitPerMinute, account: settings.accountRateLimitPerMinute })
+  await app.register(async (operations) => {
+    if (settings.rateLimitPerMinute > 0) operations.addHook('onRequest', operations.rateLimit())
 
-  // Business operations: the multipart envelope route.
-  await app.register(envelopeRoute, { areas, store, settings, clock })
+    // Business operations: the multipart envelope route.
+    await operations.register(envelopeRoute, { areas, store, settings, clock, limits })
 
-  // Administrative operations: the two url-encoded posts with JSON answers.
-  await app.register(formRoutes, { store, settings, clock })
+    // Administrative operations: the two url-encoded posts with JSON answers.
+    await operations.register(formRoutes, { store, settings, clock })
 
-  // Pile states pushed by operators' platforms.
-  await app.register(ingestRoute, { store, settings, clock })
-  await app.register(carRoutes, { settings }) // the car-model directory and its logos
+    // Pile states pushed by operators' platforms.
+    await operations.register(ingestRoute, { store, settings, clock })
+  })
+  await app.register(carRoutes, { settings }) // the car-model directory and its logos: fixed catalogue answers
 
   // The live step: simulated traffic and the 15-minute occupancy record.
   if (live) {

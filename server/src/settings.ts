@@ -50,8 +50,20 @@ const SPECS = {
   clientDist: spec('CLIENT_DIST', 'client/dist', 'folder of the built app, served at /', directory),
   rateLimitPerMinute: spec(
     'RATE_LIMIT_PER_MINUTE',
+    '12000',
+    'operations (/DORVEN/…, /live/pileStates) one client address may post per minute, sized for a few hundred drivers behind one carrier address; the app\'s files, config.json and /Olvenport/ are never limited; 0 turns the limit off',
+    integer(0, Number.MAX_SAFE_INTEGER),
+  ),
+  deviceRateLimitPerMinute: spec(
+    'DEVICE_RATE_LIMIT_PER_MINUTE',
+    '1200',
+    'envelope operations one device (the envelope\'s equipmentNumber) may post per minute; 0 turns the limit off',
+    integer(0, Number.MAX_SAFE_INTEGER),
+  ),
+  accountRateLimitPerMinute: spec(
+    'ACCOUNT_RATE_LIMIT_PER_MINUTE',
     '600',
-    'requests one client address may make per minute; 0 turns the limit off',
+    'operations one logged-in account may make for itself per minute, over all its devices; 0 turns the limit off',
     integer(0, Number.MAX_SAFE_INTEGER),
   ),
   trustProxy: spec('TRUST_PROXY', 'false', 'true when a proxy in front sets X-Forwarded-For (client addresses for the rate limit)', yesNo),

@@ -8,6 +8,25 @@ import type { Settings } from './settings'
 export const CONTENT_PREFIX = '/Olvenport/'
 const API_PREFIX = '/DORVEN/'
 const APP_PAGE = 'index.html'
+/** The build's folder whose every file Vite names by a hash of its content. */
+const HASHED_FOLDER = 'assets'
+/** A hashed file never changes under its name: caches keep it for a year without asking. */
+const HASHED_CACHE = 'public, max-age=31536000, immutable'
+/** Every other file may change under its name: caches ask again (a 304 when it did not). */
+const UNHASHED_CACHE = 'no-cache'
+
+/** The built app's cache headers; sendFile of the app's page passes here too. */
+function appCacheHeaders(root: string): (reply: FastifyReply, file: string) => void {
+  return (reply, file) => {
+    const hashed = path.relative(root, file).split(path.sep)[0] === HASHED_FOLDER
+    void reply.header('cache-control', hashed ? HASHED_CACHE : UNHASHED_CACHE)
+  }
+}
+
+/** Content files keep their names when they change (an article's picture, a package). */
+function contentCacheHeaders(reply: FastifyReply): void {
+  void reply.header('cache-control', UNHASHED_CACHE)
+}
 
 /** A path the app's router owns: a GET of a page address, not of an API path or a file. */
 function isAppRoute(request: FastifyRequest): boolean {
@@ -33,8 +52,8 @@ async function exists(file: string): Promise<boolean> {
  */
 export async function registerWebFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   // The build writes a .gz beside each text file; it is sent to clients that accept gzip.
-  await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', preCompressed: true })
-  await app.register(fastifyStatic, { root: settings.contentDir, prefix: CONTENT_PREFIX, decorateReply: false })
+  await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', preCompressed: true, setHeaders: appCacheHeaders(settings.clientDist) })
+  await app.register(fastifyStatic, { root: settings.contentDir, prefix: CONTENT_PREFIX, decorateReply: false, setHeaders: contentCacheHeaders })
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (isAppRoute(request) && (await exists(path.join(settings.clientDist, APP_PAGE)))) {

@@ -96,6 +96,8 @@ export async function build(dialect: Dialect, { env = {}, seed = true, ...option
   const settings = readSettings({
     LOG_LEVEL: 'silent',
     RATE_LIMIT_PER_MINUTE: '0',
+    DEVICE_RATE_LIMIT_PER_MINUTE: '0',
+    ACCOUNT_RATE_LIMIT_PER_MINUTE: '0',
     CLIENT_DIST: path.join(test.dir, 'dist'),
     CONTENT_DIR: path.join(test.dir, 'content'),
     ...env,

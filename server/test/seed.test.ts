@@ -13,6 +13,8 @@ const NOW = new Date('2024-05-01T08:07:00.000Z')
 const OPERATOR_IDS = ['313744932', '320513112', '395815801', '565843400', 'MA002TMQX']
 const SLOTS_PER_DAY = 96
 const DAY_MS = 86_400_000
+/** Stored money is in 1/10000 yuan: a price in whole fen is a multiple of this. */
+const FEN = 100
 
 /** Open water off the coast, checked apart from the outlines the seed itself uses. */
 const SEA: readonly Ring[] = [
@@ -171,6 +173,32 @@ for (const dialect of DIALECTS) {
           expect(periods.at(-1)?.end_minute).toBe(1440)
           periods.slice(1).forEach((period, i) => expect(period.start_minute).toBe(periods[i]!.end_minute))
         }
+      }
+    })
+
+    it('reads as real data: station names, distinct news titles, and grid tariffs in whole fen', async () => {
+      const names = await db.selectFrom('stations').select('name').execute()
+      expect(names.filter(({ name }) => name.includes('站站'))).toEqual([])
+      const titles = (await db.selectFrom('news').select('title').execute()).map((row) => row.title)
+      expect(new Set(titles).size).toBe(titles.length)
+      expect(titles.filter((title) => /[（(]\d+[)）]$/u.test(title))).toEqual([])
+
+      const prices = await db.selectFrom('prices').selectAll().orderBy('start_minute').execute()
+      for (const price of prices) {
+        expect(price.electric_fee % FEN, price.station_id).toBe(0)
+        expect(price.service_fee % FEN, price.station_id).toBe(0)
+        expect(price.service_fee).toBeGreaterThan(0)
+      }
+      const tariffs = new Map<string, typeof prices>()
+      for (const price of prices) {
+        const key = `${price.station_id}:${price.kind}`
+        tariffs.set(key, [...(tariffs.get(key) ?? []), price])
+      }
+      for (const [key, periods] of tariffs) {
+        const fee = (period: string) => new Set(periods.filter((p) => p.period === period).map((p) => p.electric_fee))
+        const [valley, flat, peak] = ['valley', 'flat', 'peak'].map(fee)
+        expect([valley!.size, flat!.size, peak!.size], key).toEqual([1, 1, 1])
+        expect(Math.max(...valley!) < Math.min(...flat!) && Math.max(...flat!) < Math.min(...peak!), key).toBe(true)
       }
     })
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mapArea } from '../src/areas/map'
+import { operationLimits } from '../src/auth/rateLimits'
 import { writeTransaction } from '../src/db/connect'
 import { findStationIdsByName, replaceNameGrams } from '../src/db/nameIndex'
 import type { Database, NewPile, NewPrice, NewStation } from '../src/db/schema'
@@ -212,6 +213,7 @@ for (const dialect of DIALECTS) {
         request: params === undefined ? {} : { params },
         now: MORNING,
         settings: readSettings({}),
+        limits: operationLimits({ device: 0, account: 0 }),
       })
       const found = await mapArea.searchStation!(context(' \u3000历下 '))
       expect(found).toMatchObject({ tag: true, msg: '' })

@@ -36,6 +36,7 @@ for (const dialect of DIALECTS) {
       await put(path.join(t.settings.clientDist, 'index.html'), APP_PAGE)
       await put(path.join(t.settings.clientDist, 'assets/app.js'), 'export {}')
       await writeFile(path.join(t.settings.clientDist, 'assets/app.js.gz'), gzipSync('export {}'))
+      await put(path.join(t.settings.clientDist, 'favicon.svg'), '<svg/>')
       await put(path.join(t.settings.contentDir, 'news/1.txt'), 'article')
       await put(path.join(t.dir, 'secret.txt'), SECRET)
     })
@@ -74,6 +75,26 @@ for (const dialect of DIALECTS) {
       const response = await get(url)
       expect(response.statusCode).toBe(status)
       expect(response.body).toContain(text)
+    })
+
+    it.each([
+      ['/assets/app.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/PagesContainer/MainPage/FirstPage', 'no-cache'],
+      ['/favicon.svg', 'no-cache'],
+      ['/config.json', 'no-cache'],
+      ['/Olvenport/news/1.txt', 'no-cache'],
+    ])('GET %s is cached as %s', async (url, cacheControl) => {
+      const response = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['cache-control']).toBe(cacheControl)
+    })
+
+    it('answers a page the browser already holds with 304', async () => {
+      const first = await get('/index.html')
+      const again = await t.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(first.headers.etag) } })
+      expect(again.statusCode).toBe(304)
     })
 
     it('sends the build\'s gzip copy to a client that accepts gzip, and the file itself otherwise', async () => {
@@ -141,18 +162,3 @@ for (const dialect of DIALECTS) {
     })
   })
 }
-
-describe('rate limit', () => {
-  it('answers 429 from the catalogue past the limit per minute', async () => {
-    const t = await build(DIALECTS[0], { seed: false, env: { RATE_LIMIT_PER_MINUTE: '2' } })
-    try {
-      const statuses = []
-      for (let i = 0; i < 3; i++) statuses.push((await t.app.inject({ method: 'GET', url: '/config.json' })).statusCode)
-      expect(statuses).toEqual([200, 200, 429])
-      const limited = await t.app.inject({ method: 'GET', url: '/config.json' })
-      expect(limited.json()).toEqual({ error: 'TOO_MANY_REQUESTS', message: expect.any(String) })
-    } finally {
-      await t.close()
-    }
-  })
-})

@@ -39,3 +39,50 @@ export async function countHit(db: Kysely<Database>, kind: string, subject: stri
 export async function clearHits(db: Kysely<Database>, kind: string, subject: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', counterKey(kind, subject)).execute()
 }
+
+/** Keys counted in one window at most; past it new keys go uncounted and the address limit still holds. */
+const MAX_COUNTED_KEYS = 100_000
+const MINUTE_MS = 60_000
+/** Device identifiers are UUIDs (36 characters); a key is cut to this, so a long one costs no memory. */
+const MAX_KEY_LENGTH = 64
+
+/**
+ * Hits per key in fixed windows, kept in this process: the operation limits are checked on every
+ * request, so they cost no database write. A limit of 0 counts nothing and allows everything.
+ */
+export class HitCounter {
+  private window = Number.NaN
+  private readonly hits = new Map<string, number>()
+
+  constructor(private readonly limit: Limit) {}
+
+  /** Counts a hit of the key; false when the key has used up its window. */
+  take(key: string, now: Date): boolean {
+    if (this.limit.max === 0) return true
+    const window = Math.floor(now.getTime() / this.limit.windowMs)
+    if (window !== this.window) {
+      this.window = window
+      this.hits.clear()
+    }
+    const counted = key.slice(0, MAX_KEY_LENGTH)
+    const hits = this.hits.get(counted) ?? 0
+    if (hits >= this.limit.max) return false
+    if (hits > 0 || this.hits.size < MAX_COUNTED_KEYS) this.hits.set(counted, hits + 1)
+    return true
+  }
+}
+
+/** The per-device and per-account limits on operations (the per-address one is the route's). */
+export interface OperationLimits {
+  /** Envelope operations per device identifier. */
+  readonly device: HitCounter
+  /** Operations that act for a driver, per account once its session is proven. */
+  readonly account: HitCounter
+}
+
+export function operationLimits(perMinute: { readonly device: number; readonly account: number }): OperationLimits {
+  return {
+    device: new HitCounter({ max: perMinute.device, windowMs: MINUTE_MS }),
+    account: new HitCounter({ max: perMinute.account, windowMs: MINUTE_MS }),
+  }
+}

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { toTimestamp } from '../db/time'
 import type { OperationContext } from '../envelope/operation'
-import { refuse } from '../envelope/refusals'
+import { failRequest, refuse } from '../envelope/refusals'
 import type { Settings } from '../settings'
 
 const MINUTE_MS = 60_000
@@ -93,7 +93,7 @@ export async function endUserSessions(
  * The one check of every operation that acts for a driver: the envelope's phone number and
  * device identifier belong to one live session, and a user id the params name is that
  * session's user. Otherwise the refusal 'notLoggedIn', which says nothing of whether the phone
- * number is registered.
+ * number is registered. A proven driver past the account limit gets 429.
  */
 export async function requireDriver(ctx: OperationContext, { userId }: { userId?: string } = {}): Promise<LiveSession> {
   const { phoneNum, equipmentNumber } = ctx.request
@@ -105,5 +105,7 @@ export async function requireDriver(ctx: OperationContext, { userId }: { userId?
     lifetimes: sessionLifetimes(ctx.settings),
   })
   if (session === undefined || (userId !== undefined && userId !== session.userId)) refuse('notLoggedIn')
+  // Counted only once the session is proven, so nobody can use up another driver's budget.
+  if (!ctx.limits.account.take(session.userId, ctx.now)) failRequest('tooManyRequests')
   return session
 }

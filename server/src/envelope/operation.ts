@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { AnswerRecord, RequestRecord } from '@lanchi/protocol'
+import type { OperationLimits } from '../auth/rateLimits'
 import type { Store } from '../db/connect'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
@@ -12,6 +13,8 @@ export interface OperationContext {
   readonly request: RequestRecord
   readonly now: Date
   readonly settings: Settings
+  /** This process's counters of operations per device and per account. */
+  readonly limits: OperationLimits
 }
 
 /** Answers the request, or throws a refusal (`refuse`) for a request it cannot use. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { decodeRequest, EnvelopeDecodeError, encodeResponse, fromCommaText, type AnswerRecord, type RequestRecord } from '@lanchi/protocol'
+import type { OperationLimits } from '../auth/rateLimits'
 import type { Store } from '../db/connect'
 import { recordOutcome } from '../logging'
 import type { Settings } from '../settings'
@@ -14,6 +15,7 @@ export interface EnvelopeRouteOptions {
   readonly store: Store
   readonly settings: Settings
   readonly clock: () => Date
+  readonly limits: OperationLimits
 }
 
 interface EnvelopeRoute {
@@ -56,7 +58,7 @@ async function answer(operation: Operation, ctx: OperationContext): Promise<Answ
  * RequestJs in comma form; answered with the bytes of a ResponseJs and status 200. An unknown
  * path is 404 before the body is read, so nobody can make us buffer 25 MiB for nothing.
  */
-export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (app, { areas, store, settings, clock }) => {
+export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (app, { areas, store, settings, clock, limits }) => {
   // Only the multipart form is taken here; any other body is 415.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) =>
@@ -77,7 +79,10 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (ap
       if (operation === undefined) failRequest('notFound')
       if (typeof request.body !== 'string') failRequest('unsupportedMediaType')
       const record = decodeField(request.body)
-      const result = await answer(operation, { db: store.db, store, request: record, now: clock(), settings })
+      const now = clock()
+      // A request without a device identifier is held by the per-address limit alone.
+      if (record.equipmentNumber && !limits.device.take(record.equipmentNumber, now)) failRequest('tooManyRequests')
+      const result = await answer(operation, { db: store.db, store, request: record, now, settings, limits })
       recordOutcome(request, { area, operation: file, tag: result.tag })
       return reply.status(200).type(ANSWER_TYPE).send(Buffer.from(encodeResponse(result)))
     },

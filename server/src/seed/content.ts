@@ -1,6 +1,8 @@
 import type { NewNews, NewNewsType, NewNotice, NewRouteBook } from '../db/schema'
 import { toTimestamp } from '../db/time'
+import { CITIES } from './cities'
 import { NEWS_ATTACHMENTS, NEWS_PICTURES, newsAttachmentPath, newsPicturePath } from './newsFiles/catalogue'
+import { OPERATORS } from './operators'
 import type { Random } from './random'
 
 const DAY_MS = 86_400_000
@@ -8,6 +10,7 @@ const DAY_MS = 86_400_000
 export const NEWS_TYPE_NAMES = ['行业资讯', '政策法规', '企业动态', '充电知识', '通知公告'] as const
 type NewsTypeName = (typeof NEWS_TYPE_NAMES)[number]
 
+/** Titles that stand alone; each type's list is filled up with the city titles below. */
 const TITLES: Readonly<Record<NewsTypeName, readonly string[]>> = {
   行业资讯: [
     '全省新能源汽车保有量持续增长，公共充电设施加快布局', '高速公路服务区超级快充站陆续投用', '冬季充电效率下降的原因与应对',
@@ -24,8 +27,45 @@ const TITLES: Readonly<Record<NewsTypeName, readonly string[]>> = {
   充电知识: [
     '新手必读：直流快充与交流慢充有什么区别', '如何延长动力电池的使用寿命', '雨天充电安全吗？这些细节要注意',
     '国标2015与国标2011充电接口的差异', '长途出行如何规划充电路线', '充电时为什么不建议一直充到100%',
+    '看懂峰谷平电价，选对时段省一半电费', '充电桩显示"故障"时车主可以怎么做', '夏季高温充电前需要给电池降温吗',
+    '快充功率为什么达不到充电桩的标称值', '家用充电桩安装需要准备哪些材料', '充电枪拔不下来的常见原因',
+    '电池电量显示不准时如何校准', '第一次去公共充电站充电的完整流程', '充电服务费和电费分别怎么计算',
+    '寒冷天气里怎样缩短充电时间', '长期停放的电动汽车应保持多少电量', '充电过程中可以坐在车内开空调吗',
+    '为什么充到80%以后速度明显变慢', '如何识别充电桩的直流与交流接口', '车辆涉水后充电需要注意什么',
+    '高速服务区充电排队时的省时技巧', '充电站车位被燃油车占用怎么办', '电动汽车续航里程的影响因素',
+    '充电订单异常扣费如何申诉', '交流慢充对电池寿命更友好吗',
   ],
   通知公告: ['澜驰平台系统升级维护通知', '关于春节期间客服热线服务时间的公告', '关于规范充电站车位使用的倡议'],
+}
+
+const OPERATOR_NAMES = OPERATORS.map((operator) => operator.name)
+
+/** Titles about one city, one of each per city, so that no two titles of a type are the same. */
+const CITY_TITLES: Readonly<Record<NewsTypeName, readonly ((city: string, random: Random) => string)[]>> = {
+  行业资讯: [
+    (city, random) => `${city}今年新增${random.int(12, 80)}座公共充电站`,
+    (city) => `${city}高速服务区充电设施实现全覆盖`,
+  ],
+  政策法规: [
+    (city) => `${city}出台居民小区充电设施建设补贴细则`,
+    (city) => `${city}公布公共充电设施分时服务费标准`,
+  ],
+  企业动态: [
+    (city, random) => `${random.pick(OPERATOR_NAMES)}在${city}新投运${random.int(3, 20)}座超级快充站`,
+    (city, random) => `${random.pick(OPERATOR_NAMES)}${city}运营中心正式成立`,
+  ],
+  充电知识: [],
+  通知公告: [
+    (city) => `${city}部分充电站电力设施检修公告`,
+    (city) => `关于${city}充电站停车收费标准调整的公告`,
+  ],
+}
+
+const CITY_NAMES = CITIES.map((city) => city.name.replace(/市$/u, ''))
+
+/** The type's distinct titles, from which its articles take theirs. */
+function titlePool(type: NewsTypeName, random: Random): string[] {
+  return [...TITLES[type], ...CITY_TITLES[type].flatMap((title) => CITY_NAMES.map((city) => title(city, random)))]
 }
 
 const PARAGRAPHS = [
@@ -59,9 +99,7 @@ export interface NewsContent {
 export function newsContent(random: Random, now: Date): NewsContent {
   const types = NEWS_TYPE_NAMES.map((name, position): NewNewsType => ({ id: random.uuid(), name, position }))
   const news = types.flatMap((type) =>
-    Array.from({ length: random.int(...ITEMS_PER_TYPE) }, (_, i): NewNews => {
-      const titles = TITLES[type.name as NewsTypeName]
-      const title = i < titles.length ? titles[i]! : `${random.pick(titles)}（${Math.floor(i / titles.length) + 1}）`
+    random.sample(titlePool(type.name as NewsTypeName, random), random.int(...ITEMS_PER_TYPE)).map((title): NewNews => {
       const paragraphs = random.sample(PARAGRAPHS, random.int(2, 4))
       const picture = random.chance(PICTURE_SHARE) ? newsPicturePath(random.pick(NEWS_PICTURES).file) : null
       const hasAttachment = ATTACHMENT_TYPES.includes(type.name as NewsTypeName) && random.chance(ATTACHMENT_SHARE)

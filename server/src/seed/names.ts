@@ -31,6 +31,11 @@ function shortCityName(city: City): string {
   return city.name.replace(/市$/u, '')
 }
 
+/** A landmark as the name of a station at it: "万达广场" → "万达广场站"; "高铁站" stays as it is. */
+function stationOf(landmark: string): string {
+  return landmark.endsWith('站') ? landmark : `${landmark}站`
+}
+
 export interface StationWords {
   name: string
   address: string
@@ -45,7 +50,7 @@ export function stationWords(random: Random, city: City, district: District, ope
   const name = random.weighted<() => string>([
     [() => `${place}${road}${suffix}`, 3],
     [() => `${shortCityName(city)}${landmark}${suffix}`, 3],
-    [() => `${operatorName}(${place}${landmark}站)`, 2],
+    [() => `${operatorName}(${place}${stationOf(landmark)})`, 2],
     [() => `${road}${landmark}${suffix}`, 2],
     [() => `${place}${landmark}${random.int(1, 3)}号${suffix}`, 1],
   ])()

@@ -80,34 +80,52 @@ export function stationPiles(random: Random, stationId: string, minuteOfDay: num
 /** A day's periods: start minute, end minute, period. */
 type Schedule = readonly (readonly [number, number, PricePeriod])[]
 
+const HOUR = 60
+
+/** Time-of-day grid tariffs as the province's grid publishes them for business users. */
 const SCHEDULES: readonly (readonly [Schedule, number])[] = [
+  // Night valley, a morning and an evening peak.
   [
     [
-      [0, 480, 'valley'],
-      [480, 600, 'flat'],
-      [600, 720, 'peak'],
-      [720, 1020, 'flat'],
-      [1020, 1260, 'peak'],
-      [1260, MINUTES_PER_DAY, 'flat'],
+      [0, 7 * HOUR, 'valley'],
+      [7 * HOUR, 10 * HOUR, 'flat'],
+      [10 * HOUR, 12 * HOUR, 'peak'],
+      [12 * HOUR, 17 * HOUR, 'flat'],
+      [17 * HOUR, 22 * HOUR, 'peak'],
+      [22 * HOUR, 23 * HOUR, 'flat'],
+      [23 * HOUR, MINUTES_PER_DAY, 'valley'],
     ],
     5,
   ],
+  // Solar power at noon makes a second valley; the peak is the evening.
   [
     [
-      [0, 360, 'valley'],
-      [360, 600, 'flat'],
-      [600, 900, 'valley'],
-      [900, 1320, 'peak'],
-      [1320, MINUTES_PER_DAY, 'flat'],
+      [0, 6 * HOUR, 'valley'],
+      [6 * HOUR, 10 * HOUR, 'flat'],
+      [10 * HOUR, 15 * HOUR, 'valley'],
+      [15 * HOUR, 17 * HOUR, 'flat'],
+      [17 * HOUR, 22 * HOUR, 'peak'],
+      [22 * HOUR, MINUTES_PER_DAY, 'flat'],
     ],
     3,
   ],
-  [[[0, MINUTES_PER_DAY, 'flat']], 2],
+  // Eight night hours of valley, peaks in the morning and the evening.
+  [
+    [
+      [0, 8 * HOUR, 'valley'],
+      [8 * HOUR, 11 * HOUR, 'peak'],
+      [11 * HOUR, 17 * HOUR, 'flat'],
+      [17 * HOUR, 22 * HOUR, 'peak'],
+      [22 * HOUR, MINUTES_PER_DAY, 'flat'],
+    ],
+    2,
+  ],
 ]
 
-/** Electricity per kWh by period, before an operator's small mark-up. */
-const ELECTRIC_FEES: Readonly<Record<PricePeriod, Money>> = { valley: 3542, flat: 6683, peak: 9875 }
-const MARKUP_STEPS: readonly Money[] = [0, 0, 150, 300]
+/** Electricity per kWh by period (peak about 1.6 and valley about 0.48 times flat), in whole fen. */
+const ELECTRIC_FEES: Readonly<Record<PricePeriod, Money>> = { valley: fromYuan(0.31), flat: fromYuan(0.65), peak: fromYuan(1.03) }
+/** Tariffs differ a little by city and supply voltage. */
+const MARKUP_STEPS: readonly Money[] = [0, 0, 0.02, 0.04].map(fromYuan)
 /** Service fee per kWh, in steps of 0.05 yuan. */
 const SERVICE_STEP: Money = fromYuan(0.05)
 const SERVICE_STEPS: Readonly<Record<PriceKind, readonly [number, number]>> = { DC: [8, 18], AC: [4, 12] }
