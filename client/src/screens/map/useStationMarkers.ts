@@ -184,6 +184,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
       (answer) => {
         stationList = prepare(answer.data)
         allStationList = stationList
+        view.emptyResult = stationList.length === 0
         if (stationList.length === 0) {
           view.showloading = false
           return
@@ -217,6 +218,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     /** Keeps the stations within `radius` km (0: all) and selects the nearest of them. */
     nearByChange(radius: number): void {
       const kept = withinRadius(stationList, radius)
+      view.emptyResult = kept.length === 0
       if (kept.length === 0) blankTap()
       removeAllMarkers()
       removeLabel()
@@ -238,6 +240,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
         OPERATIONS.getLocation,
         (answer) => {
           stationList = prepare(answer.data)
+          view.emptyResult = stationList.length === 0
           removeAllMarkers()
           removeLabel()
           placeMarkers(stationList)
