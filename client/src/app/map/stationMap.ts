@@ -17,6 +17,7 @@ const FIT_MARGIN_PX = 60
 /** A fit around one point (or very close ones) stops here. */
 const FIT_MAX_ZOOM = 17
 const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 }
+const SCALE_BAR = { metric: true, imperial: false, position: 'bottomright', maxWidth: 90 } as const
 /** Overlays are drawn a little beyond the view, so a short pan shows no gap. */
 const VIEW_MARGIN = 0.25
 
@@ -83,7 +84,17 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
     requestRender()
   }
 
-  const basemap = tiles ? addTiles(map, tiles) : drawEmbeddedBasemap(map)
+  /** The embedded basemap, also in place of tiles that fail to load. */
+  function embeddedBasemap(): Promise<void> {
+    element.classList.replace('lanchi-map--tiles', 'lanchi-map--embedded')
+    map.setMinZoom(BASEMAP_MIN_ZOOM)
+    map.options.maxBoundsViscosity = 1
+    map.setMaxBounds(BASEMAP_BOUNDS)
+    return drawEmbeddedBasemap(map, datum)
+  }
+
+  L.control.scale(SCALE_BAR).addTo(map)
+  const basemap = tiles ? addTiles(map, tiles, embeddedBasemap) : drawEmbeddedBasemap(map, datum)
   // Without its basemap the map still shows the stations.
   basemap.then(finishLoading, finishLoading)
 
