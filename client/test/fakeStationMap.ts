@@ -1,6 +1,7 @@
 import type {
   Clusterer,
   ClustererOptions,
+  Insets,
   LngLat,
   MarkerIcon,
   MarkerOptions,
@@ -29,7 +30,7 @@ export function createFakeMap() {
   const labels: TextMarkerOptions[] = []
   const clusterers: FakeClusterer[] = []
   const loaded: Array<() => void> = []
-  const view = { zoom: 10, center: { lng: 0, lat: 0 } as LngLat, fitted: [] as (readonly LngLat[])[] }
+  const view = { zoom: 10, center: { lng: 0, lat: 0 } as LngLat, fitted: [] as (readonly LngLat[])[], fittedInsets: [] as (Insets | undefined)[] }
   let blankTap: (at: LngLat) => void = () => undefined
   let fixOptions: PositionControlOptions | undefined
   const fixes: Array<(fix: PositionFix) => void> = []
@@ -43,8 +44,9 @@ export function createFakeMap() {
     zoomOut() {
       view.zoom--
     },
-    fitView(positions) {
+    fitView(positions, insets) {
       view.fitted.push(positions)
+      view.fittedInsets.push(insets)
     },
     onBlankTap(handler) {
       blankTap = handler

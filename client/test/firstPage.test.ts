@@ -38,7 +38,7 @@ const stops: Array<() => void> = []
 const covered = ref(false)
 const Cover = { render: () => h('p', 'cover') }
 
-async function start(storedSort = 0): Promise<void> {
+async function start({ storedSort = 0, beforeStations = () => undefined }: { storedSort?: number; beforeStations?: () => void } = {}): Promise<void> {
   const pinia = createPinia()
   setActivePinia(pinia)
   useInitialPageInfo().fetchThemesData()
@@ -49,10 +49,31 @@ async function start(storedSort = 0): Promise<void> {
     attachTo: document.body,
   })
   await vi.advanceTimersByTimeAsync(10)
+  beforeStations()
   answer(OPERATIONS.getLocation, { tag: true, data: STATIONS })
   fake.finishLoading()
   await flushPromises()
 }
+
+/** Where the phone draws the map and the panels over it (top and bottom, px); hidden ones have no box. */
+const BOXES: Readonly<Record<string, readonly [number, number]>> = {
+  'first-page__map': [0, 844],
+  'first-page__search': [10, 80],
+  'first-page__notice': [83, 115],
+  'first-page__card': [595, 785],
+}
+
+function layOutPanels(): void {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const name = Object.keys(BOXES).find((className) => this.classList.contains(className))
+    const hidden = this instanceof HTMLElement && this.style.display === 'none'
+    if (!name || hidden) return new DOMRect(0, 0, 0, 0)
+    const [top, bottom] = BOXES[name]!
+    return new DOMRect(0, top, 390, bottom - top)
+  })
+}
+
+const HERE = { lng: 116.97, lat: 36.66 }
 
 beforeEach(() => {
   covered.value = false
@@ -70,6 +91,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   wrapper.unmount()
   stops.splice(0).forEach((stop) => stop())
   vi.useRealTimers()
@@ -85,6 +107,30 @@ describe('the map home', () => {
     expect(fake.markers).toHaveLength(2)
     expect(wrapper.find('.first-page__card').isVisible()).toBe(true)
     expect(wrapper.text()).not.toContain('数据载入中...')
+  })
+
+  it('fits the driver and the nearest station between the search panel and the card', async () => {
+    layOutPanels()
+    await start({ beforeStations: () => fake.reportFix({ status: 'complete', position: HERE }) })
+    expect(fake.view.fitted).toEqual([[HERE, { lng: 116.98, lat: 36.68 }]])
+    expect(fake.view.fittedInsets).toEqual([{ top: 80, right: 0, bottom: 844 - 595, left: 0 }])
+  })
+
+  it('fits the driver and the station again at a first fix that comes after the stations, below the notice too', async () => {
+    layOutPanels()
+    await start()
+    answer(OPERATIONS.getFirstPageNotice, { tag: true, data: [{ ID: 'n1', TITLE: '试运行' }] })
+    await flushPromises()
+    expect(fake.view.fitted).toEqual([])
+
+    fake.reportFix({ status: 'complete', position: HERE })
+    await flushPromises()
+    expect(fake.view.fitted).toEqual([[HERE, { lng: 116.98, lat: 36.68 }]])
+    expect(fake.view.fittedInsets).toEqual([{ top: 115, right: 0, bottom: 844 - 595, left: 0 }])
+
+    fake.reportFix({ status: 'complete', position: HERE })
+    await flushPromises()
+    expect(fake.view.fitted).toHaveLength(1)
   })
 
   it('stores a successful fix and reminds of a failed one', async () => {
@@ -167,7 +213,7 @@ describe('the map home', () => {
     ['综合排序 already shown', 0, 0],
     ['评分最高 already shown', 1, 1],
   ])('opens the list sorted by the order chosen in the sort drop-down: %s', async (choice, order, stored) => {
-    await start(stored)
+    await start({ storedSort: stored })
     const pushed = vi.spyOn(router, 'push')
     await wrapper.findAll('.van-dropdown-menu__item')[0].trigger('click')
     await flushPromises()

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
 import { bus } from '../src/app/bus'
 import { OPERATIONS } from '../src/net/operations'
 import { useCacheData, useStationInfo } from '../src/store'
@@ -85,14 +86,16 @@ describe('loading and the nearest station', () => {
     expect(label.position).toEqual(fake.markers[0].position)
   })
 
-  it('fits the view to the driver and the station once a fix is known, and centres the station without one', () => {
+  it('fits the view to the driver and the station once a fix is known, and centres the station without one', async () => {
     load([station('a', 0.5)])
+    await nextTick()
     expect(fake.view.fitted).toEqual([])
     expect(fake.view.center).toEqual(fake.markers[0].position)
 
     screen.view.locationPoint = HOME
     markers.clear()
     load([station('a', 0.5)])
+    await nextTick()
     expect(fake.view.fitted).toEqual([[HOME, fake.markers[0].position]])
   })
 

@@ -1,5 +1,5 @@
 import { createStationMap } from '../src/app/map'
-import type { LngLat, MarkerIcon, StationMap } from '../src/app/map/types'
+import type { LngLat, MarkerIcon, StationMap, TileSetting } from '../src/app/map/types'
 
 export const PHONE_WIDTH = 390
 export const PHONE_HEIGHT = 844
@@ -13,15 +13,22 @@ function stubCanvas(): void {
   HTMLCanvasElement.prototype.getContext = (() => context) as unknown as HTMLCanvasElement['getContext']
 }
 
-/** A map in a phone-sized element on the embedded basemap, loaded. */
-export async function phoneMap(zoom: number, center: LngLat = CENTRE): Promise<{ map: StationMap; element: HTMLElement }> {
+/** A map in a phone-sized element, on the embedded basemap unless tiles are given, still loading. */
+export function phoneMapLoading(zoom: number, center: LngLat = CENTRE, tiles: TileSetting | null = null) {
   stubCanvas()
   const element = document.createElement('div')
   Object.defineProperty(element, 'clientWidth', { value: PHONE_WIDTH })
   Object.defineProperty(element, 'clientHeight', { value: PHONE_HEIGHT })
   document.body.append(element)
-  const map = createStationMap(element, { zoom, center, tiles: null })
-  await new Promise<void>((resolve) => map.onLoaded(resolve))
+  const map = createStationMap(element, { zoom, center, tiles })
+  const loaded = new Promise<void>((resolve) => map.onLoaded(resolve))
+  return { map, element, loaded }
+}
+
+/** A map in a phone-sized element on the embedded basemap, loaded. */
+export async function phoneMap(zoom: number, center: LngLat = CENTRE): Promise<{ map: StationMap; element: HTMLElement }> {
+  const { map, element, loaded } = phoneMapLoading(zoom, center)
+  await loaded
   return { map, element }
 }
 

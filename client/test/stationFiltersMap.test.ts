@@ -37,6 +37,15 @@ async function start(): Promise<void> {
   await flushPromises()
 }
 
+async function confirmFilter(...taps: string[]): Promise<void> {
+  await wrapper.find('.first-page-search__filter').trigger('click')
+  for (const text of taps) await (text === '重置' ? wrapper.findAll('.station-filters__action')[0] : button(text)).trigger('click')
+  await wrapper.findAll('.station-filters__action')[1].trigger('click')
+}
+
+const filterButton = () => wrapper.find('.first-page-search__filter')
+const emptyMessage = () => wrapper.find('.first-page__empty')
+
 function button(text: string) {
   const found = wrapper.findAll('.selector-group').find((b) => b.text() === text)
   if (!found) throw new Error(`no button ${text}`)
@@ -84,5 +93,33 @@ describe('the filter panel on the map home', () => {
     await flushPromises()
     expect(wrapper.find('.van-switch').classes()).toContain('van-switch--on')
     expect(wrapper.findAll('.selector-group--selected').map((b) => b.text())).toEqual(['直流桩', '甲能'])
+  })
+
+  it('says so on the map when no station matches, until stations come again', async () => {
+    await start()
+    expect(emptyMessage().exists()).toBe(true)
+
+    await confirmFilter('直流桩')
+    answer(OPERATIONS.getLocation, { tag: true, data: [{ STATIONID: 'a', STATIONLNG: 116.98, STATIONLAT: 36.68, stationRunningStatus: '1' }] })
+    await flushPromises()
+    expect(emptyMessage().exists()).toBe(false)
+
+    await confirmFilter('甲能')
+    answer(OPERATIONS.getLocation, { tag: true, data: [] })
+    await flushPromises()
+    expect(emptyMessage().text()).toBe('没有符合条件的充电站')
+  })
+
+  it('marks 筛选 while a confirmed filter narrows the stations, and not after a reset', async () => {
+    await start()
+    expect(filterButton().classes()).not.toContain('first-page-search__filter--active')
+
+    await confirmFilter('甲能')
+    expect(filterButton().classes()).toContain('first-page-search__filter--active')
+    expect(filterButton().find('.first-page-search__filter-dot').exists()).toBe(true)
+
+    await confirmFilter('重置')
+    expect(filterButton().classes()).not.toContain('first-page-search__filter--active')
+    expect(filterButton().find('.first-page-search__filter-dot').exists()).toBe(false)
   })
 })

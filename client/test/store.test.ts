@@ -77,6 +77,19 @@ describe('cacheData', () => {
     expect(params.selectedPileList).toEqual(['快充'])
   })
 
+  it.each([
+    ['the starting record', { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: [], disFreeStation: true, chargeRange: 15 }, false],
+    ['a reset record', {}, false],
+    ['the reset values confirmed', { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: [], disFreeStation: false, chargeRange: 15 }, false],
+    ['a chosen operator', { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: ['甲能'], disFreeStation: true, chargeRange: 15 }, true],
+    ['a chosen standard alone', { selectedInterfaceList: ['国标2015'] }, true],
+    ['another price range', { selectedPileList: [], disFreeStation: false, chargeRange: 20 }, true],
+  ])('getFilterActive for %s is %s', (_, record, active) => {
+    const store = useCacheData()
+    store.setFilterParams(record)
+    expect(store.getFilterActive).toBe(active)
+  })
+
   it('holds the numbers and the icon map it is given', () => {
     const store = useCacheData()
     const icons = new Map([['313744932', 'iVBOR']])

@@ -54,3 +54,14 @@ export function simplifyClosed(line: readonly Point[], tolerance: number): Point
   const second = simplifyLine(line.slice(far), tolerance)
   return [...first, ...second.slice(1)]
 }
+
+/** Whether the point lies inside the ring (ray casting). */
+export function insideRing([x, y]: Point, ring: readonly Point[]): boolean {
+  let inside = false
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+    const [xi, yi] = ring[i]!
+    const [xj, yj] = ring[j]!
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}

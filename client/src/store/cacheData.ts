@@ -19,6 +19,17 @@ export type OperatorIcons = ReadonlyMap<string, string>
 /** The price-range slider's starting value. */
 const DEFAULT_CHARGE_RANGE = 15
 
+/**
+ * Whether the stored filter is one the driver set: a chosen item or another price range. The free-station switch is left out: it is on at start and off after a
+ * reset, and neither is a filter the driver set. Read when the record is stored (a confirmation
+ * or a reset), not at each tap on the shared lists.
+ */
+function isDriversFilter(record: Partial<FilterParams>): boolean {
+  const lists = [record.selectedPileList, record.selectedInterfaceList, record.selectedOperatorList]
+  const chosen = lists.some((list) => Array.isArray(list) && list.length > 0)
+  return chosen || (record.chargeRange !== undefined && record.chargeRange !== DEFAULT_CHARGE_RANGE)
+}
+
 /** Sort orders of the station lists. */
 export const SORT_TYPE = { comprehensive: 0, rating: 1, distance: 2, price: 3 } as const
 
@@ -79,6 +90,7 @@ export const useCacheData = defineStore('cacheData', () => {
     getDetailIndex: computed(() => detailIndex.value),
     getOperatorIcons: computed(() => operatorIcons.value),
     getFilterParams: computed(() => filterParams.value),
+    getFilterActive: computed(() => isDriversFilter(filterParams.value)),
     getSortType: computed(() => sortType.value),
     getNearByValue: computed(() => nearByValue.value),
     /** Holds the logged-in account and sends `autoLogin` with it before returning. */

@@ -1,6 +1,7 @@
 import type L from 'leaflet'
 
 type Role = 'home' | 'neighbour' | 'context'
+type LngLatPair = readonly [lng: number, lat: number]
 
 /** The embedded basemap as scripts/basemap/prepare.ts writes it. */
 export interface BasemapData {
@@ -11,32 +12,45 @@ export interface BasemapData {
   readonly provinces: readonly {
     readonly name: string
     readonly role: Role
-    readonly label: readonly [number, number]
+    readonly label: LngLatPair
     readonly cities: readonly {
       readonly name: string
-      readonly label?: readonly [number, number]
+      readonly label?: LngLatPair
       /** Polygons of rings, each ring a list of arcs (~index runs an arc backwards). */
       readonly polygons: readonly (readonly (readonly number[])[])[]
     }[]
   }[]
   readonly lines: { readonly province: readonly number[]; readonly city: readonly number[]; readonly coast: readonly number[] }
+  /** The home province's districts: `city` indexes its cities; coarse rings, encoded as the arcs are. */
+  readonly districts: readonly {
+    readonly name: string
+    readonly city: number
+    readonly label: LngLatPair
+    readonly rings: readonly (readonly number[])[]
+  }[]
+  /** Lakes, each one ring encoded as the arcs are. */
+  readonly waters: readonly { readonly name: string; readonly label: LngLatPair; readonly ring: readonly number[] }[]
+  readonly seas: readonly { readonly name: string; readonly label: LngLatPair }[]
 }
 
 export type LatLngPair = [lat: number, lng: number]
 
+/** One encoded line as positions. */
+export function decodeLine(line: readonly number[], gridPerDegree: number): LatLngPair[] {
+  const points: LatLngPair[] = []
+  let x = 0
+  let y = 0
+  for (let i = 0; i < line.length; i += 2) {
+    x += line[i]!
+    y += line[i + 1]!
+    points.push([y / gridPerDegree, x / gridPerDegree])
+  }
+  return points
+}
+
 /** The arcs as positions, ready to be drawn. */
 export function decodeArcs(data: BasemapData): LatLngPair[][] {
-  return data.arcs.map((arc) => {
-    const points: LatLngPair[] = []
-    let x = 0
-    let y = 0
-    for (let i = 0; i < arc.length; i += 2) {
-      x += arc[i]!
-      y += arc[i + 1]!
-      points.push([y / data.gridPerDegree, x / data.gridPerDegree])
-    }
-    return points
-  })
+  return data.arcs.map((arc) => decodeLine(arc, data.gridPerDegree))
 }
 
 export function ringOf(refs: readonly number[], arcs: readonly LatLngPair[][]): LatLngPair[] {

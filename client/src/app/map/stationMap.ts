@@ -8,7 +8,7 @@ import { MarkerLayer, type LightMarker } from './markers'
 import { createPositionControl, type PositionControlHandle } from './positionControl'
 import { TEXT_PANE, addTextMarker } from './textMarker'
 import { TILE_MIN_ZOOM, addTiles, configuredTiles } from './tiles'
-import type { LngLat, StationMap, StationMapOptions, StationMarker } from './types'
+import type { Insets, LngLat, StationMap, StationMapOptions, StationMarker } from './types'
 import type { View } from './view'
 
 const MAX_ZOOM = 18
@@ -16,6 +16,8 @@ const MAX_ZOOM = 18
 const FIT_MARGIN_PX = 60
 /** A fit around one point (or very close ones) stops here. */
 const FIT_MAX_ZOOM = 17
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 }
+const SCALE_BAR = { metric: true, imperial: false, position: 'bottomright', maxWidth: 90 } as const
 /** Overlays are drawn a little beyond the view, so a short pan shows no gap. */
 const VIEW_MARGIN = 0.25
 
@@ -82,7 +84,17 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
     requestRender()
   }
 
-  const basemap = tiles ? addTiles(map, tiles) : drawEmbeddedBasemap(map)
+  /** The embedded basemap, also in place of tiles that fail to load. */
+  function embeddedBasemap(): Promise<void> {
+    element.classList.replace('lanchi-map--tiles', 'lanchi-map--embedded')
+    map.setMinZoom(BASEMAP_MIN_ZOOM)
+    map.options.maxBoundsViscosity = 1
+    map.setMaxBounds(BASEMAP_BOUNDS)
+    return drawEmbeddedBasemap(map, datum)
+  }
+
+  L.control.scale(SCALE_BAR).addTo(map)
+  const basemap = tiles ? addTiles(map, tiles, embeddedBasemap) : drawEmbeddedBasemap(map, datum)
   // Without its basemap the map still shows the stations.
   basemap.then(finishLoading, finishLoading)
 
@@ -98,10 +110,15 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
     setZoomAndCenter: (zoom, center) => void map.setView(datum.toMap(center), zoom, { animate: false }),
     getZoom: () => map.getZoom(),
     zoomOut: () => void map.zoomOut(1, { animate: false }),
-    fitView(positions) {
+    fitView(positions, insets = NO_INSETS) {
       if (positions.length === 0) return
       const bounds = L.latLngBounds(positions.map((p) => datum.toMap(p)))
-      map.fitBounds(bounds, { padding: [FIT_MARGIN_PX, FIT_MARGIN_PX], maxZoom: FIT_MAX_ZOOM, animate: false })
+      map.fitBounds(bounds, {
+        paddingTopLeft: [insets.left + FIT_MARGIN_PX, insets.top + FIT_MARGIN_PX],
+        paddingBottomRight: [insets.right + FIT_MARGIN_PX, insets.bottom + FIT_MARGIN_PX],
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      })
     },
     onBlankTap(handler: (at: LngLat) => void) {
       map.on('click', (event: L.LeafletMouseEvent) => handler(datum.fromMap(event.latlng)))

@@ -12,6 +12,14 @@ export interface LngLat {
 }
 
 export type Size = readonly [width: number, height: number]
+
+/** How far the screen's own panels cover the map from each edge, in pixels. */
+export interface Insets {
+  readonly top: number
+  readonly right: number
+  readonly bottom: number
+  readonly left: number
+}
 export type Offset = readonly [x: number, y: number]
 
 /** A marker's picture: the marker's box, and the image drawn inside it. */
@@ -105,8 +113,8 @@ export interface StationMap {
   setZoomAndCenter(zoom: number, center: LngLat): void
   getZoom(): number
   zoomOut(): void
-  /** Fits the view around the positions, with a small margin. */
-  fitView(positions: readonly LngLat[]): void
+  /** Fits the view around the positions, with a small margin, inside the part not covered by `insets`. */
+  fitView(positions: readonly LngLat[], insets?: Insets): void
   /** A tap on the map outside every marker. */
   onBlankTap(handler: (at: LngLat) => void): void
   /** Runs once the map has finished loading (at once, asynchronously, when it already has). */

@@ -15,6 +15,8 @@ export interface FirstPageView {
   curSelect: string
   keywords: string
   showloading: boolean
+  /** The last stations asked for (a load, the radius or the filter) were none. */
+  emptyResult: boolean
   locating: boolean
   stationId: string
   /** The selected station's position: where the card's go icon navigates to. */
@@ -32,6 +34,7 @@ export function createFirstPageState() {
     curSelect: '',
     keywords: '',
     showloading: false,
+    emptyResult: false,
     locating: false,
     stationId: '',
     curLngLat: undefined,

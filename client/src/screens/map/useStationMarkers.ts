@@ -1,6 +1,7 @@
 import type { RequestInput } from '@lanchi/protocol'
+import { nextTick } from 'vue'
 import { bus } from '../../app/bus'
-import { clusterStyles, type Clusterer, type LngLat, type Offset, type StationMap, type StationMarker, type TextMarker } from '../../app/map'
+import { clusterStyles, type Clusterer, type Insets, type LngLat, type Offset, type StationMap, type StationMarker, type TextMarker } from '../../app/map'
 import { markerImage } from '../../app/operatorIcons'
 import { listRecordSaysClosed } from '../../net/businessState'
 import { getCheckData } from '../../net/checkData'
@@ -23,6 +24,7 @@ export const FILTER_RESULT_CENTRE_DELAY_MS = 400
 const CLUSTER_GRID_PX = 60
 /** Markers are drawn singly from zoom 15 on. */
 const CLUSTER_MAX_ZOOM = 14
+const NOTHING_COVERED: Insets = { top: 0, right: 0, bottom: 0, left: 0 }
 /** The label sits above its marker. */
 const LABEL_OFFSET: Offset = [10, -50]
 
@@ -36,7 +38,7 @@ export interface ShownStation {
  * The station markers of the map home: placing, selecting, the nearest station, its pile-count
  * label, clustering, the radius and the filter result.
  */
-export function createStationMarkers(map: StationMap, screen: FirstPageState) {
+export function createStationMarkers(map: StationMap, screen: FirstPageState, coveredInsets: () => Insets = () => NOTHING_COVERED) {
   const stations = useStationInfo()
   const cache = useCacheData()
   const { view } = screen
@@ -130,16 +132,22 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
     if (created) setCurMarker(created)
   }
 
-  /** Brings the driver and the selected station into view, with a margin. */
+  /**
+   * Brings the driver and the selected station into view, with a margin, between the panels
+   * over the map: measured once the card shown with the selection is on the page.
+   */
   function fitDriverAndStation(): void {
     const station = curMarker?.position ?? view.curLngLat
     if (!station) return
-    if (!view.locationPoint) {
+    const driver = view.locationPoint
+    if (!driver) {
       map.setZoomAndCenter(NO_FIX_ZOOM, station)
       return
     }
-    map.fitView([view.locationPoint, station])
-    map.zoomOut()
+    void nextTick(() => {
+      map.fitView([driver, station], coveredInsets())
+      map.zoomOut()
+    })
   }
 
   function getNearestStation(record: StationListItem): void {
@@ -196,6 +204,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
       (answer) => {
         stationList = prepare(answer.data)
         allStationList = stationList
+        view.emptyResult = stationList.length === 0
         if (stationList.length === 0) {
           view.showloading = false
           return
@@ -219,6 +228,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
     blankTap,
     removeLabel,
     loadStations,
+    fitDriverAndStation,
 
     /** Takes every marker and the label off the map, before the stations are loaded afresh. */
     clear(): void {
@@ -229,6 +239,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
     /** Keeps the stations within `radius` km (0: all) and selects the nearest of them. */
     nearByChange(radius: number): void {
       const kept = withinRadius(stationList, radius)
+      view.emptyResult = kept.length === 0
       if (kept.length === 0) blankTap()
       removeAllMarkers()
       removeLabel()
@@ -250,6 +261,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState) {
         OPERATIONS.getLocation,
         (answer) => {
           stationList = prepare(answer.data)
+          view.emptyResult = stationList.length === 0
           removeAllMarkers()
           removeLabel()
           placeMarkers(stationList)
