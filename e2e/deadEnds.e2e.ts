@@ -91,15 +91,13 @@ function baiduWebDestination(address: string): Destination {
   return { lng: Number(lng), lat: Number(lat), name: query.get('title') ?? '' }
 }
 
-/** The app is told WGS-84 and the web page GCJ-02: a few hundred metres apart at most. */
-const DATUM_SHIFT_DEGREES = 0.01
-
 test.describe('a go button in a browser', () => {
-  for (const { place, open, go, app, appUrl, webUrl, appDestination, webDestination } of [
+  for (const { place, open, go, stationName, app, appUrl, webUrl, appDestination, webDestination } of [
     {
       place: 'the map card',
       open: openMapHome,
       go: (page: Page) => card(page).locator('.charge-details__go'),
+      stationName: (page: Page) => card(page).locator('.charge-details__title'),
       app: '高德地图',
       appUrl: /^amapuri:\/\/route\/plan\/\?/,
       webUrl: /^https:\/\/uri\.amap\.com\/navigation\?/,
@@ -110,6 +108,7 @@ test.describe('a go button in a browser', () => {
       place: 'the station list',
       open: openList,
       go: (page: Page) => page.locator('.find-list-item__go').first(),
+      stationName: (page: Page) => page.locator('.find-list-item__name-text').first(),
       app: '百度地图',
       appUrl: /^bdapp:\/\/map\/direction\?/,
       webUrl: /^https:\/\/api\.map\.baidu\.com\/marker\?/,
@@ -120,6 +119,7 @@ test.describe('a go button in a browser', () => {
       place: 'the details tab',
       open: openDetails,
       go: (page: Page) => page.locator('.details-info__distance'),
+      stationName: (page: Page) => page.locator('.details-info__name'),
       app: '高德地图',
       appUrl: /^amapuri:\/\/route\/plan\/\?/,
       webUrl: /^https:\/\/uri\.amap\.com\/navigation\?/,
@@ -144,10 +144,9 @@ test.describe('a go button in a browser', () => {
       expect(opened.url()).toMatch(webUrl)
       const asked = appDestination(handedOver[0]!)
       const shown = webDestination(opened.url())
-      expect(shown.name).toBe(asked.name)
-      expect(shown.name).not.toBe('')
-      expect(Math.abs(shown.lng - asked.lng)).toBeLessThan(DATUM_SHIFT_DEGREES)
-      expect(Math.abs(shown.lat - asked.lat)).toBeLessThan(DATUM_SHIFT_DEGREES)
+      // Both are told the station's own GCJ-02 point and its name.
+      expect(asked.name).toBe(await stationName(page).textContent())
+      expect(shown).toEqual(asked)
       // The app itself stays where it was, with nothing to say about a missing app.
       await expect(page.getByText(`${app}未安装`)).toHaveCount(0)
       expect(page.url()).not.toMatch(webUrl)

@@ -111,11 +111,11 @@ describe('the summary card', () => {
     wrapper.unmount()
   })
 
-  it('raises charge with the address from the go icon without opening the details', async () => {
+  it('raises charge with the station\'s name from the go icon without opening the details', async () => {
     const { wrapper, router } = await mountCard()
     await show([STATION, { 快: '2/6', 慢: '1/4', tags: '' }])
     await wrapper.find('.charge-details__go').trigger('click')
-    expect(wrapper.emitted('charge')).toEqual([['济南市历下区泺源大街1号']])
+    expect(wrapper.emitted('charge')).toEqual([['历下区泉城广场充电站']])
     expect(router.currentRoute.value.path).toBe('/')
     wrapper.unmount()
   })

@@ -137,16 +137,16 @@ describe('openNavigation', () => {
       [
         1,
         'Android',
-        /^amapuri:\/\/route\/plan\/\?/,
+        `amapuri://route/plan/?sid=BGVIS1&slat=&slon=&sname=&did=BGVIS2&dlat=36.68&dlon=117.12&dname=${STATION_NAME}&dev=0&t=0`,
         `https://uri.amap.com/navigation?to=117.12,36.68,${NAME_COMPONENT}&mode=car&coordinate=gaode&callnative=0&src=lanchi`,
       ],
       [
         2,
         'iOS',
-        /^baidumap:\/\/map\/direction\?/,
+        encodeURI(`baidumap://map/direction?origin=&destination=name:${STATION_NAME}|latlng:36.68,117.12&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo`),
         `https://api.map.baidu.com/marker?location=36.68,117.12&title=${NAME_COMPONENT}&content=${NAME_COMPONENT}&coord_type=gcj02&output=html&src=webapp.lanchi.lanchi`,
       ],
-    ] as const)('choice %d on %s asks the app and names its web page for the station', async (choice, os, scheme, webPage) => {
+    ] as const)('choice %d on %s asks the app for the station\'s GCJ-02 point and names its web page', async (choice, os, appAddress, webPage) => {
       chooseUnseen(choice, os)
       openNavigation(STATION, STATION_NAME)
       await settle()
@@ -154,8 +154,8 @@ describe('openNavigation', () => {
       expect(fake.bridge.openUrl).not.toHaveBeenCalled()
       expect(fake.bridge.openUrlOrWebPage).toHaveBeenCalledOnce()
       const [appUrl, webUrl] = vi.mocked(fake.bridge.openUrlOrWebPage).mock.calls[0]
-      expect(appUrl).toMatch(scheme)
-      // The web pages take the station's own GCJ-02 point, not the converted one.
+      // Both take the station's own GCJ-02 point, not the converted one.
+      expect(appUrl).toBe(appAddress)
       expect(webUrl).toBe(webPage)
     })
 

@@ -14,13 +14,20 @@ interface LngLat {
   lat: number
 }
 
+/** A destination as the apps' addresses take it: decimal texts, and the datum they are in. */
+interface SchemePoint {
+  lat: string
+  lon: string
+  datum: 'wgs84' | 'gcj02'
+}
+
 interface NavigationApp {
   button: string
   packageName: string
   scheme: string
   missing: string
   /** The destination address for the system; "" where the app cannot be reached. */
-  address(os: OsName, lat: string, lon: string, name: string): string
+  address(os: OsName, point: SchemePoint, name: string): string
   /** The destination on the app's web page, for a browser without the app; both pages take GCJ-02. */
   webAddress(destination: LngLat, name: string): string
 }
@@ -32,8 +39,10 @@ const NAVIGATION_APPS: readonly NavigationApp[] = [
     packageName: 'com.autonavi.minimap',
     scheme: 'iosamap://',
     missing: '高德地图未安装',
-    address(os, lat, lon, name) {
-      const route = `sid=BGVIS1&slat=&slon=&sname=&did=BGVIS2&dlat=${lat}&dlon=${lon}&dname=${name}&dev=1&t=0`
+    address(os, { lat, lon, datum }, name) {
+      // dev=1: the app moves a WGS-84 point into its own datum; dev=0: the point is GCJ-02 already.
+      const dev = datum === 'wgs84' ? 1 : 0
+      const route = `sid=BGVIS1&slat=&slon=&sname=&did=BGVIS2&dlat=${lat}&dlon=${lon}&dname=${name}&dev=${dev}&t=0`
       if (os === 'Android') return `amapuri://route/plan/?${route}`
       if (os === 'iOS') return encodeURI(`iosamap://path?sourceApplication=applicationName&${route}`)
       return ''
@@ -49,8 +58,8 @@ const NAVIGATION_APPS: readonly NavigationApp[] = [
     packageName: 'com.baidu.BaiduMap',
     scheme: 'baidumap://',
     missing: '百度地图未安装',
-    address(os, lat, lon, name) {
-      const route = `direction?origin=&destination=name:${name}|latlng:${lat},${lon}&coord_type=wgs84&mode=driving`
+    address(os, { lat, lon, datum }, name) {
+      const route = `direction?origin=&destination=name:${name}|latlng:${lat},${lon}&coord_type=${datum}&mode=driving`
       if (os === 'Android') return `bdapp://map/${route}&src=andr.baidu.openAPIdemo`
       if (os === 'iOS') return encodeURI(`baidumap://map/${route}&src=ios.baidu.openAPIdemo`)
       return ''
@@ -65,15 +74,12 @@ const NAVIGATION_APPS: readonly NavigationApp[] = [
 
 /**
  * Lets the driver pick a navigation app and opens it with the station as destination; the
- * start stays empty, so the app starts from the phone's own position. `destination` is GCJ-02;
- * both apps are told WGS-84. Where the bridge cannot see the phone's apps (a browser), the app
- * is asked all the same and its web page stands in when none answers.
+ * start stays empty, so the app starts from the phone's own position. `destination` is GCJ-02.
+ * Through the phone's bridge the apps are told WGS-84. Where the bridge cannot see the phone's
+ * apps (a browser), the app is asked all the same with the station's own GCJ-02 point, and its
+ * web page stands in when none answers.
  */
 export function openNavigation(destination: LngLat, name: string): void {
-  const wgs = gcj02ToWgs84(destination)
-  // String() is the shortest decimal text that reads back as the same number.
-  const lat = String(wgs.lat)
-  const lon = String(wgs.lng)
   void bridge.actionSheet({ ...SHEET, buttons: NAVIGATION_APPS.map((app) => app.button) }).then((choice) => {
     const app = NAVIGATION_APPS[choice - 1]
     if (!app) return
@@ -82,10 +88,19 @@ export function openNavigation(destination: LngLat, name: string): void {
       bridge.alert(app.missing)
       return
     }
-    const address = app.address(bridge.osName(), lat, lon, name)
-    if (installed === undefined) bridge.openUrlOrWebPage(address, app.webAddress(destination, name))
-    else if (address) bridge.openUrl(address)
+    if (installed === undefined) {
+      const address = app.address(bridge.osName(), schemePoint(destination, 'gcj02'), name)
+      bridge.openUrlOrWebPage(address, app.webAddress(destination, name))
+      return
+    }
+    const address = app.address(bridge.osName(), schemePoint(gcj02ToWgs84(destination), 'wgs84'), name)
+    if (address) bridge.openUrl(address)
   })
+}
+
+function schemePoint({ lng, lat }: LngLat, datum: SchemePoint['datum']): SchemePoint {
+  // String() is the shortest decimal text that reads back as the same number.
+  return { lat: String(lat), lon: String(lng), datum }
 }
 
 /** The text of a distance that cannot be known (no position stored yet): not a number, so no list takes it for one. */

@@ -22,7 +22,7 @@ export interface DetailsFields extends Record<FeeKey, string | undefined> {
   contactPhoneNum: string | undefined
   labelList: string[]
   /** Where navigation leads; absent while the record has no usable position. */
-  destination?: { lng: number; lat: number; address: string }
+  destination?: { lng: number; lat: number; name: string }
 }
 
 export const EMPTY_DETAILS: DetailsFields = {
@@ -72,7 +72,7 @@ export function detailsFields(entry: unknown): DetailsFields | undefined {
     parkPrice: text(station.PARKFEE),
     contactPhoneNum: text(station.SERVICETEL),
     labelList: typeof summary.tags === 'string' ? summary.tags.split(',') : [],
-    destination: located ? { lng, lat, address: text(station.ADDRESS) ?? '' } : undefined,
+    destination: located ? { lng, lat, name: text(station.STATIONNAME) ?? '' } : undefined,
   }
 }
 
