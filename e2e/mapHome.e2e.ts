@@ -57,7 +57,8 @@ test('tapping another marker moves the selection, the label and the card', async
   await page.mouse.click(target!.x, target!.y)
   await expect(card(page).locator('.charge-details__title')).not.toHaveText(firstTitle ?? '')
   await expect(label(page)).toHaveCount(1)
-  await expect(label(page)).toContainText('直流：闲 ')
+  // The station tapped may be closed at this hour: its label then counts piles, none free.
+  await expect(label(page)).toHaveText(/^(直流：闲 \d+\/\d+ \| 交流：闲 \d+\/\d+|非营业中 \| 直流：\d+ \| 交流：\d+)$/)
 })
 
 test('"3km" keeps only stations within 3 km and selects the nearest of them', async ({ page }) => {

@@ -28,6 +28,8 @@ const sentTo = (path: string) => (request: Request) => request.url().endsWith(pa
 interface Shown {
   id: string
   name: string
+  /** A closed station's label counts piles, none of them free. */
+  closed: boolean
   choose: () => Promise<void>
 }
 
@@ -79,9 +81,12 @@ async function stakeCounts(response: Response): Promise<StakeStatusCounts> {
   return decodeResponse(new Uint8Array(await response.body())).data as StakeStatusCounts
 }
 
-function labelText(counts: StakeStatusCounts): string {
+function labelText(counts: StakeStatusCounts, closed: boolean): string {
+  if (closed) return `非营业中 | 直流：${counts.直流} | 交流：${counts.交流}`
   return `直流：闲 ${counts.直流空闲}/${counts.直流} | 交流：闲 ${counts.交流空闲}/${counts.交流}`
 }
+
+const isClosed = (station: StationRecord) => Number(station.isBusiness) !== 1
 
 /** The third row of the search drop-down, for the empty text: not the nearest station. */
 async function dropDownRow(page: Page, request: APIRequestContext): Promise<Shown> {
@@ -93,7 +98,7 @@ async function dropDownRow(page: Page, request: APIRequestContext): Promise<Show
   const name = (await row.locator('.toggle-item__name').textContent()) ?? ''
   const address = (await row.locator('.toggle-item__address').textContent()) ?? ''
   const station = stationShownAs(stations, name, address)
-  return { id: station.STATIONID, name: station.STATIONNAME, choose: () => row.locator('.toggle-item__name').tap() }
+  return { id: station.STATIONID, name: station.STATIONNAME, closed: isClosed(station), choose: () => row.locator('.toggle-item__name').tap() }
 }
 
 /** The fourth row of the station list. */
@@ -106,7 +111,7 @@ async function listRow(page: Page, request: APIRequestContext): Promise<Shown> {
   const name = (await row.locator('.find-list-item__name-text').textContent()) ?? ''
   const line = (await row.locator('.find-list-item__line').nth(1).textContent()) ?? ''
   const station = stationShownAs(stations, name, line.split(' | ')[1]?.trim() ?? '')
-  return { id: station.STATIONID, name: station.STATIONNAME, choose: () => row.locator('.find-list-item__main').tap() }
+  return { id: station.STATIONID, name: station.STATIONNAME, closed: isClosed(station), choose: () => row.locator('.find-list-item__main').tap() }
 }
 
 async function addFavourite(page: Page, request: APIRequestContext, driver: NewDriver, stationId: string): Promise<void> {
@@ -128,7 +133,7 @@ async function favouriteRow(page: Page, request: APIRequestContext): Promise<Sho
   const rows = page.locator('.my-collection .find-list-item')
   await expect(rows).toHaveCount(2)
   const row = rows.filter({ has: page.getByText(second.ADDRESS) })
-  return { id: second.STATIONID, name: second.STATIONNAME, choose: () => row.locator('.find-list-item__main').tap() }
+  return { id: second.STATIONID, name: second.STATIONNAME, closed: isClosed(second), choose: () => row.locator('.find-list-item__main').tap() }
 }
 
 const OPENERS: ReadonlyArray<[string, (page: Page, request: APIRequestContext) => Promise<Shown>]> = [
@@ -139,11 +144,11 @@ const OPENERS: ReadonlyArray<[string, (page: Page, request: APIRequestContext) =
 
 for (const [opener, shownBy] of OPENERS) {
   test(`${opener} opens its own station, labelled on the map, on the card and in the details`, async ({ page, request }) => {
-    const { id, name, choose } = await shownBy(page, request)
+    const { id, name, closed, choose } = await shownBy(page, request)
     const labelAnswer = page.waitForResponse((response) => sentTo(PATH.stakeStatus)(response.request()) && sentRecord(response.request()).params === id)
     await choose()
     await expect(cardTitle(page)).toHaveText(name)
-    await expect(label(page)).toHaveText(labelText(await stakeCounts(await labelAnswer)))
+    await expect(label(page)).toHaveText(labelText(await stakeCounts(await labelAnswer), closed))
     expect(await openDetailsFromCard(page)).toBe(id)
     await expect(frameTitle(page)).toHaveText(name)
   })
