@@ -26,6 +26,8 @@ interface Box {
 interface Candidate {
   readonly place: Place
   readonly at: L.Point
+  /** A lattice name stands anywhere in its place: it is shown whole or not at all. */
+  readonly whole?: boolean
 }
 
 function boxOf({ place, at }: Candidate): Box {
@@ -88,7 +90,7 @@ export function watchPlaceLabels(map: L.Map, datum: MapDatum, places: Gazetteer)
     if (zoom < LATTICE_MIN_ZOOM) return fixed
     const lattice = latticePoints(map).map((at) => {
       const { lng, lat } = datum.fromMap(map.containerPointToLatLng(at))
-      return { place: places.placeAt([lat, lng]), at }
+      return { place: places.placeAt([lat, lng]), at, whole: true }
     })
     return [...fixed, ...lattice]
   }
@@ -101,6 +103,7 @@ export function watchPlaceLabels(map: L.Map, datum: MapDatum, places: Gazetteer)
     for (const candidate of candidates(zoom)) {
       const box = boxOf(candidate)
       if (box.right < 0 || box.left > size.x || box.bottom < 0 || box.top > size.y) continue
+      if (candidate.whole && (box.left < 0 || box.right > size.x || box.top < 0 || box.bottom > size.y)) continue
       if (boxes.some((other) => overlap(box, other))) continue
       const repeated = placed.some(({ place, at }) => place.name === candidate.place.name && at.distanceTo(candidate.at) < SAME_NAME_SPACING_PX)
       if (repeated) continue
