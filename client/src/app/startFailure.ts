@@ -18,7 +18,8 @@ export function showStartFailure(retry: () => void, doc: Document = document): v
   const button = doc.createElement('button')
   button.type = 'button'
   button.textContent = START_RETRY_TEXT
-  button.style.cssText = 'min-width:120px;padding:10px 24px;font-size:15px;color:#fff;border:0;border-radius:4px;background:#018e5e'
+  button.style.cssText =
+    'min-width:120px;min-height:44px;padding:10px 24px;font-size:15px;color:#fff;border:0;border-radius:4px;background:var(--lanchi-green, #0a7d4f)'
   button.addEventListener('click', () => {
     view.remove()
     retry()
