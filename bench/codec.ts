@@ -61,7 +61,9 @@ export async function codecBench(): Promise<void> {
   for (const [name, ours, theirs] of cases) {
     const a = perSecond(ours)
     const b = perSecond(theirs)
-    console.log(`  ${name.padEnd(30)} ours ${formatRate(a).padStart(10)}  protobufjs ${formatRate(b).padStart(10)}  ratio ${(a / b).toFixed(2)}`)
+    console.log(
+      `  ${name.padEnd(30)} ours ${formatRate(a).padStart(10)}  protobufjs ${formatRate(b).padStart(10)}  ratio ${(a / b).toFixed(2)}`,
+    )
   }
 
   const big = new Uint8Array(6 * 1024 * 1024).map((_, i) => (i * 31) & 0xff)

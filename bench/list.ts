@@ -53,7 +53,13 @@ export async function listBench(): Promise<void> {
   let browser: Browser | undefined
   try {
     await build({ root: HARNESS_DIR, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-    server = await preview({ root: HARNESS_DIR, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
+    server = await preview({
+      root: HARNESS_DIR,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0 },
+    })
     const base = server.resolvedUrls?.local[0]
     if (!base) throw new Error('the harness server has no address')
     browser = await chromium.launch({ executablePath: chromiumOnPath(), headless: true })
@@ -64,8 +70,13 @@ export async function listBench(): Promise<void> {
       for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, `${base}?count=${count}`))
       const sorts = ORDER_NAMES.map((_, order) => median(runs.map((result) => result.sortMs[order as 0 | 1 | 2 | 3])))
       const slowest = Math.max(...sorts)
-      const target = count === CEILING_COUNT ? `  slowest ${ms(slowest)} < ${SORT_CEILING_MS} ms (×${(SORT_CEILING_MS / slowest).toFixed(1)} headroom): ${slowest < SORT_CEILING_MS ? 'pass' : 'FAIL'}` : ''
-      console.log(`  ${String(count).padStart(7)} stations: prepare (distances) ${ms(median(runs.map((result) => result.prepareMs)))}${target}`)
+      const target =
+        count === CEILING_COUNT
+          ? `  slowest ${ms(slowest)} < ${SORT_CEILING_MS} ms (×${(SORT_CEILING_MS / slowest).toFixed(1)} headroom): ${slowest < SORT_CEILING_MS ? 'pass' : 'FAIL'}`
+          : ''
+      console.log(
+        `  ${String(count).padStart(7)} stations: prepare (distances) ${ms(median(runs.map((result) => result.prepareMs)))}${target}`,
+      )
       console.log(`           sort: ${ORDER_NAMES.map((name, order) => `${name} ${ms(sorts[order]!)}`).join('  ')}`)
     }
   } finally {

@@ -102,19 +102,24 @@ export async function mapBench(): Promise<void> {
       ready.set(count, ms)
       const limit = READY_LIMIT_MS[count]
       const target = limit ? `  target < ${limit} ms: ${verdict(ms < limit)}` : ''
-      console.log(`  ${String(count).padStart(7)} stations: ready (clusters drawn, nearest selected) ${ms.toFixed(0).padStart(5)} ms${target}`)
+      console.log(
+        `  ${String(count).padStart(7)} stations: ready (clusters drawn, nearest selected) ${ms.toFixed(0).padStart(5)} ms${target}`,
+      )
     }
     // Ten times the stations may cost at most ten times the time: the exponent of the growth stays ≤ 1.
     // (Differences of small times are mostly noise, so the ratio of whole times is compared.)
     const growth = Math.log(ready.get(100_000)! / ready.get(10_000)!) / Math.log(10)
-    console.log(`  growth 10k→100k: time ×${(ready.get(100_000)! / ready.get(10_000)!).toFixed(2)} for ×10 stations, exponent ${growth.toFixed(2)}: ${verdict(growth <= LINEAR_SLACK)} (≤ ${LINEAR_SLACK})`)
+    console.log(
+      `  growth 10k→100k: time ×${(ready.get(100_000)! / ready.get(10_000)!).toFixed(2)} for ×10 stations, exponent ${growth.toFixed(2)}: ${verdict(growth <= LINEAR_SLACK)} (≤ ${LINEAR_SLACK})`,
+    )
 
     console.log('clustering step alone (points → index → first view of clusters), ours (supercluster) vs Leaflet.markercluster 2')
     for (const count of COUNTS) {
       const ours = await medianOf(browser, `${base}?mode=supercluster&count=${count}`, (result) => result.clusteringMs!)
       const theirs = await medianOf(browser, `${base}?mode=markercluster&count=${count}`, (result) => result.clusteringMs!)
       const ratio = theirs / ours
-      const target = count === 100_000 ? `  target ≥ ${MIN_CLUSTERING_RATIO_AT_100K}×: ${verdict(ratio >= MIN_CLUSTERING_RATIO_AT_100K)}` : ''
+      const target =
+        count === 100_000 ? `  target ≥ ${MIN_CLUSTERING_RATIO_AT_100K}×: ${verdict(ratio >= MIN_CLUSTERING_RATIO_AT_100K)}` : ''
       console.log(
         `  ${String(count).padStart(7)} points: ours ${ours.toFixed(1).padStart(7)} ms  markercluster ${theirs.toFixed(1).padStart(7)} ms  ratio ${ratio.toFixed(2)}${target}`,
       )

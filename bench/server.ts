@@ -70,7 +70,12 @@ export async function serverBench(): Promise<void> {
   console.log('filter operations: median time per request against its ceiling (ratio > 1 means under the ceiling)')
   for (const stations of STATION_COUNTS) {
     const temp = await openSeededTempStore({ ...BENCHMARK_SEED, stations, now: NOW })
-    const settings = readSettings({ LOG_LEVEL: 'silent', RATE_LIMIT_PER_MINUTE: '0', DEVICE_RATE_LIMIT_PER_MINUTE: '0', ACCOUNT_RATE_LIMIT_PER_MINUTE: '0' })
+    const settings = readSettings({
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_PER_MINUTE: '0',
+      DEVICE_RATE_LIMIT_PER_MINUTE: '0',
+      ACCOUNT_RATE_LIMIT_PER_MINUTE: '0',
+    })
     const app = await buildApp({ settings, store: temp.store, clock: () => NOW })
     try {
       for (const benchCase of CASES) {

@@ -173,7 +173,11 @@ const SCREENS: Screen[] = [
   {
     name: 'map home',
     reach: openMapHome,
-    actions: { card: (page) => page.locator('.charge-details'), 导航: (page) => page.locator('.charge-details__go'), 'main tabs': mainTabs },
+    actions: {
+      card: (page) => page.locator('.charge-details'),
+      导航: (page) => page.locator('.charge-details__go'),
+      'main tabs': mainTabs,
+    },
   },
   { name: 'filter panel on the map', reach: openFilters, actions: { '确定/重置': filterActions } },
   {
@@ -181,7 +185,7 @@ const SCREENS: Screen[] = [
     reach: openList,
     actions: {
       rows: (page) => page.locator('.find-list-item__main'),
-      'rows\' go buttons': (page) => page.locator('.find-list-item__go'),
+      "rows' go buttons": (page) => page.locator('.find-list-item__go'),
       返回: (page) => page.locator('.find-station__back'),
       搜索: (page) => page.locator('.find-station__search'),
     },
@@ -208,7 +212,7 @@ const SCREENS: Screen[] = [
     },
     actions: { 发表: (page) => page.locator('.title-bar__action'), 'picture tiles': (page) => page.locator('.picture-attach__tile') },
   },
-  { name: 'comments with a driver\'s picture', reach: openOwnPictureComment, actions: detailsFrame },
+  { name: "comments with a driver's picture", reach: openOwnPictureComment, actions: detailsFrame },
   {
     name: 'login',
     reach: openLogin,
@@ -240,7 +244,11 @@ const SCREENS: Screen[] = [
   {
     name: 'news',
     reach: openNews,
-    actions: { 'news tabs': (page) => page.locator('.information .van-tab'), entries: (page) => page.locator('.information-item'), 'main tabs': mainTabs },
+    actions: {
+      'news tabs': (page) => page.locator('.information .van-tab'),
+      entries: (page) => page.locator('.information-item'),
+      'main tabs': mainTabs,
+    },
   },
 ]
 

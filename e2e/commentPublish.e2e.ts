@@ -54,7 +54,10 @@ test('"发表" tapped twice fast, and again under its success notice, publishes 
   expect(saves()).toBe(1)
 })
 
-test('a driver who is not logged in is led from "发表" to the login and back to the comment, and publishes it', async ({ page, request }) => {
+test('a driver who is not logged in is led from "发表" to the login and back to the comment, and publishes it', async ({
+  page,
+  request,
+}) => {
   const driver = newDriver('later', '158')
   await registerThroughBackend(request, driver)
   await page.goto('/')

@@ -78,7 +78,12 @@ export async function register(page: Page, driver: NewDriver): Promise<void> {
   const code = await requestCode(page, '.register__code', driver.phone)
   await tapAndType(page, field('code'), code)
   await tapAndType(page, field('plate'), 'a88x66')
-  const shown = { ...typed, phone: `${driver.phone.slice(0, 3)} ${driver.phone.slice(3, 7)} ${driver.phone.slice(7)}`, code, plate: 'A88X66' }
+  const shown = {
+    ...typed,
+    phone: `${driver.phone.slice(0, 3)} ${driver.phone.slice(3, 7)} ${driver.phone.slice(7)}`,
+    code,
+    plate: 'A88X66',
+  }
   for (const [name, text] of Object.entries(shown)) await expect(field(name)).toHaveValue(text)
 
   await page.locator('.register__row--tap').click()

@@ -25,7 +25,7 @@ async function startApp(context: BrowserContext, refused: string[]): Promise<voi
 }
 
 // One phone (one device identifier) and one address, under the service's own default limits.
-test('thirty starts in a minute from one address each show the map with the nearest station\'s label', async ({ context }) => {
+test("thirty starts in a minute from one address each show the map with the nearest station's label", async ({ context }) => {
   // The thirty starts fall within one minute, the window of every rate limit.
   test.setTimeout(MINUTE_MS)
   const refused: string[] = []

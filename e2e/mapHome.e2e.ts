@@ -64,7 +64,11 @@ test('tapping another marker moves the selection, the label and the card', async
 test('"3km" keeps only stations within 3 km and selects the nearest of them', async ({ page }) => {
   await openMapHome(page)
   await page.locator('.van-dropdown-menu__item').nth(1).click()
-  await page.getByRole('option', { name: '3km' }).or(page.locator('.van-dropdown-item__option', { hasText: '3km' })).first().click()
+  await page
+    .getByRole('option', { name: '3km' })
+    .or(page.locator('.van-dropdown-item__option', { hasText: '3km' }))
+    .first()
+    .click()
   await expect(page.locator('.van-dropdown-menu__item').nth(1)).toContainText('3km')
   await expect(card(page)).toBeVisible()
   const distance = await card(page).locator('.charge-details__distance').textContent()

@@ -131,7 +131,10 @@ test('the basemap names the district and its city at the zooms stations are show
       gap,
     )
     expect(names.length, `zoom ${zoom}: ${names.join(' ')}`).toBeGreaterThanOrEqual(2)
-    expect(names.every((name) => /^.+[区县市]济南市$/.test(name)), names.join(' ')).toBe(true)
+    expect(
+      names.every((name) => /^.+[区县市]济南市$/.test(name)),
+      names.join(' '),
+    ).toBe(true)
     // No name is cut by the edge of the screen.
     const cut = await page.locator('.lanchi-place').evaluateAll((labels) =>
       labels.flatMap((label) => {

@@ -30,7 +30,11 @@ export async function newsTypes(request: APIRequestContext): Promise<string[]> {
 export async function allNews(request: APIRequestContext, type: string): Promise<NewsEntry[]> {
   const entries: NewsEntry[] = []
   for (let pageNum = 1; ; pageNum++) {
-    const page = (await ask(request, '/DORVEN/news/getNewsByType.do', JSON.stringify({ type, pageNum, pageSize: PAGE_SIZE }))) as NewsEntry[]
+    const page = (await ask(
+      request,
+      '/DORVEN/news/getNewsByType.do',
+      JSON.stringify({ type, pageNum, pageSize: PAGE_SIZE }),
+    )) as NewsEntry[]
     if (page.length === 0) return entries
     entries.push(...page)
   }

@@ -1,4 +1,12 @@
-import { decodeResponse, encodeRequest, encodeResponse, toCommaText, type AnswerRecord, type StakeStatusCounts, type StationRecord } from '@lanchi/protocol'
+import {
+  decodeResponse,
+  encodeRequest,
+  encodeResponse,
+  toCommaText,
+  type AnswerRecord,
+  type StakeStatusCounts,
+  type StationRecord,
+} from '@lanchi/protocol'
 import { expect, test, type APIRequestContext, type Page, type Request, type Response } from '@playwright/test'
 import { loggedInDriver, openMine, type NewDriver } from './drivers'
 import { sentParams, sentRecord } from './newsBackend'
@@ -98,7 +106,12 @@ async function dropDownRow(page: Page, request: APIRequestContext): Promise<Show
   const name = (await row.locator('.toggle-item__name').textContent()) ?? ''
   const address = (await row.locator('.toggle-item__address').textContent()) ?? ''
   const station = stationShownAs(stations, name, address)
-  return { id: station.STATIONID, name: station.STATIONNAME, closed: isClosed(station), choose: () => row.locator('.toggle-item__name').tap() }
+  return {
+    id: station.STATIONID,
+    name: station.STATIONNAME,
+    closed: isClosed(station),
+    choose: () => row.locator('.toggle-item__name').tap(),
+  }
 }
 
 /** The fourth row of the station list. */
@@ -111,7 +124,12 @@ async function listRow(page: Page, request: APIRequestContext): Promise<Shown> {
   const name = (await row.locator('.find-list-item__name-text').textContent()) ?? ''
   const line = (await row.locator('.find-list-item__line').nth(1).textContent()) ?? ''
   const station = stationShownAs(stations, name, line.split(' | ')[1]?.trim() ?? '')
-  return { id: station.STATIONID, name: station.STATIONNAME, closed: isClosed(station), choose: () => row.locator('.find-list-item__main').tap() }
+  return {
+    id: station.STATIONID,
+    name: station.STATIONNAME,
+    closed: isClosed(station),
+    choose: () => row.locator('.find-list-item__main').tap(),
+  }
 }
 
 async function addFavourite(page: Page, request: APIRequestContext, driver: NewDriver, stationId: string): Promise<void> {
@@ -133,7 +151,12 @@ async function favouriteRow(page: Page, request: APIRequestContext): Promise<Sho
   const rows = page.locator('.my-collection .find-list-item')
   await expect(rows).toHaveCount(2)
   const row = rows.filter({ has: page.getByText(second.ADDRESS) })
-  return { id: second.STATIONID, name: second.STATIONNAME, closed: isClosed(second), choose: () => row.locator('.find-list-item__main').tap() }
+  return {
+    id: second.STATIONID,
+    name: second.STATIONNAME,
+    closed: isClosed(second),
+    choose: () => row.locator('.find-list-item__main').tap(),
+  }
 }
 
 const OPENERS: ReadonlyArray<[string, (page: Page, request: APIRequestContext) => Promise<Shown>]> = [
@@ -145,7 +168,9 @@ const OPENERS: ReadonlyArray<[string, (page: Page, request: APIRequestContext) =
 for (const [opener, shownBy] of OPENERS) {
   test(`${opener} opens its own station, labelled on the map, on the card and in the details`, async ({ page, request }) => {
     const { id, name, closed, choose } = await shownBy(page, request)
-    const labelAnswer = page.waitForResponse((response) => sentTo(PATH.stakeStatus)(response.request()) && sentRecord(response.request()).params === id)
+    const labelAnswer = page.waitForResponse(
+      (response) => sentTo(PATH.stakeStatus)(response.request()) && sentRecord(response.request()).params === id,
+    )
     await choose()
     await expect(cardTitle(page)).toHaveText(name)
     await expect(label(page)).toHaveText(labelText(await stakeCounts(await labelAnswer), closed))
@@ -233,7 +258,8 @@ test('choosing the order the map already shows opens the list in that order', as
     await page.locator('.van-dropdown-item__option:visible', { hasText: order }).tap()
     await expect(listRows(page).first()).toBeVisible()
   }
-  const rowLines = () => listRows(page).evaluateAll((items) => items.map((item) => item.querySelectorAll('.find-list-item__line')[1]?.textContent ?? ''))
+  const rowLines = () =>
+    listRows(page).evaluateAll((items) => items.map((item) => item.querySelectorAll('.find-list-item__line')[1]?.textContent ?? ''))
   const backToMap = async () => {
     await page.locator('.find-station__back').tap()
     await expect(card(page)).toBeVisible()

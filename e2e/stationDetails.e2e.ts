@@ -47,7 +47,10 @@ async function openDetails(page: Page, fromStart = true): Promise<StationAnswer>
   await expect(title).not.toHaveText('暂无')
   await page.waitForFunction(() => history.state !== null)
   const name = (await title.textContent()) ?? ''
-  const answered = Promise.all([answerTo(page, '/DORVEN/map/getStationInfo.do'), answerTo(page, '/DORVEN/station/getYesterdayStationStatus.do')])
+  const answered = Promise.all([
+    answerTo(page, '/DORVEN/map/getStationInfo.do'),
+    answerTo(page, '/DORVEN/station/getYesterdayStationStatus.do'),
+  ])
   await title.click()
   await expect(frame(page)).toBeVisible()
   await expect(frame(page).locator('.title-bar__title')).toHaveText(name)
@@ -64,32 +67,35 @@ async function openDetails(page: Page, fromStart = true): Promise<StationAnswer>
  * orange of a bar anywhere inside the plot area (legend above it, axes grey).
  */
 function barCount(chart: Locator): Promise<number> {
-  return chart.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const PLOT_TOP = 0.12
-    const PLOT_BOTTOM = 0.9
-    const MIN_ALPHA = 40
-    const MIN_COLOURFULNESS = 40
-    const { width, height } = canvas
-    const pixels = canvas.getContext('2d')!.getImageData(0, 0, width, height).data
-    const top = Math.ceil(height * PLOT_TOP)
-    const bottom = Math.floor(height * PLOT_BOTTOM)
-    const coloured = (x: number) => {
-      for (let y = top; y < bottom; y++) {
-        const i = (y * width + x) * 4
-        const [r, g, b, a] = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!, pixels[i + 3]!]
-        if (a >= MIN_ALPHA && Math.max(r, g, b) - Math.min(r, g, b) >= MIN_COLOURFULNESS) return true
+  return chart
+    .locator('canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const PLOT_TOP = 0.12
+      const PLOT_BOTTOM = 0.9
+      const MIN_ALPHA = 40
+      const MIN_COLOURFULNESS = 40
+      const { width, height } = canvas
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, width, height).data
+      const top = Math.ceil(height * PLOT_TOP)
+      const bottom = Math.floor(height * PLOT_BOTTOM)
+      const coloured = (x: number) => {
+        for (let y = top; y < bottom; y++) {
+          const i = (y * width + x) * 4
+          const [r, g, b, a] = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!, pixels[i + 3]!]
+          if (a >= MIN_ALPHA && Math.max(r, g, b) - Math.min(r, g, b) >= MIN_COLOURFULNESS) return true
+        }
+        return false
       }
-      return false
-    }
-    let runs = 0
-    let inRun = false
-    for (let x = 0; x < width; x++) {
-      const now = coloured(x)
-      if (now && !inRun) runs++
-      inRun = now
-    }
-    return runs
-  })
+      let runs = 0
+      let inRun = false
+      for (let x = 0; x < width; x++) {
+        const now = coloured(x)
+        if (now && !inRun) runs++
+        inRun = now
+      }
+      return runs
+    })
 }
 
 test('the details tab shows the station, its tags, prices and a chart that opens full screen and closes on back', async ({ page }) => {
@@ -272,7 +278,10 @@ test('an error report is sent, and another one is cancelled while it is in fligh
   release()
 })
 
-test('the price details, the recent charges and the route book open from the details tab and lead back to it', async ({ page, request }) => {
+test('the price details, the recent charges and the route book open from the details tab and lead back to it', async ({
+  page,
+  request,
+}) => {
   const { record } = await openDetails(page)
   const stationId = String(record.STATIONID)
 
@@ -282,7 +291,10 @@ test('the price details, the recent charges and the route book open from the det
   type PriceEntry = Record<'timeRange' | 'electricFee' | 'serviceFee' | 'totalFee', string>
   const { DC, AC } = prices.data as { DC: PriceEntry[]; AC: PriceEntry[] }
   const rows = page.locator('.price-details__table tbody tr')
-  for (const [label, entries] of [['直流', DC], ['交流', AC]] as const) {
+  for (const [label, entries] of [
+    ['直流', DC],
+    ['交流', AC],
+  ] as const) {
     await page.locator('.tab-strip__tab', { hasText: label }).click()
     if (entries.length === 0) {
       await expect(page.locator('.price-details__none')).toHaveText('暂无数据')

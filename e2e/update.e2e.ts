@@ -61,8 +61,18 @@ test.describe('the update', () => {
   })
 
   for (const { failure, offer, alert, closes } of [
-    { failure: 'a package that is not the one named', offer: { sha256: sha256Of('another file') }, alert: '安装更新文件失败[11]：更新文件校验失败', closes: false },
-    { failure: 'a package that cannot be downloaded', offer: { apkUrl: '/Olvenport/updates/missing.zip' }, alert: '下载失败！', closes: true },
+    {
+      failure: 'a package that is not the one named',
+      offer: { sha256: sha256Of('another file') },
+      alert: '安装更新文件失败[11]：更新文件校验失败',
+      closes: false,
+    },
+    {
+      failure: 'a package that cannot be downloaded',
+      offer: { apkUrl: '/Olvenport/updates/missing.zip' },
+      alert: '下载失败！',
+      closes: true,
+    },
   ]) {
     test(`${failure} is not installed and the driver is told`, async ({ page }) => {
       await offerPackage(page, offer)

@@ -17,7 +17,12 @@ function newestChange(path) {
 }
 
 const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0
-const changedAt = Math.max(...sources.map((path) => join(root, path)).filter(existsSync).map(newestChange))
+const changedAt = Math.max(
+  ...sources
+    .map((path) => join(root, path))
+    .filter(existsSync)
+    .map(newestChange),
+)
 if (changedAt > builtAt) {
   console.log('Building the app…')
   const build = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' })

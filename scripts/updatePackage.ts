@@ -34,19 +34,27 @@ async function main(): Promise<void> {
   const version = args[0] ?? ''
   if (!DOTTED_VERSION.test(version)) throw new Error('usage: updatePackage <version such as 1.0.1> [--out file.zip]')
   const outIndex = args.indexOf('--out')
-  const out = outIndex > 0 && args[outIndex + 1] ? path.resolve(args[outIndex + 1]) : path.join(ROOT, 'data/content/updates', `lanchi-${version}.zip`)
+  const out =
+    outIndex > 0 && args[outIndex + 1] ? path.resolve(args[outIndex + 1]) : path.join(ROOT, 'data/content/updates', `lanchi-${version}.zip`)
 
   const dist = await mkdtemp(path.join(tmpdir(), 'lanchi-package-'))
   try {
     // The build reads VITE_APP_VERSION, so the packaged app reports the version it was offered as.
     process.env.VITE_APP_VERSION = version
-    await build({ root: CLIENT, configFile: path.join(CLIENT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+    await build({
+      root: CLIENT,
+      configFile: path.join(CLIENT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true },
+    })
     const zip = makePackage(await filesUnder(dist), version)
     await mkdir(path.dirname(out), { recursive: true })
     await writeFile(out, zip)
     const digest = createHash('sha256').update(zip).digest('hex')
     const contentDir = path.join(ROOT, 'data/content')
-    const address = out.startsWith(contentDir + path.sep) ? `/Olvenport/${path.relative(contentDir, out).split(path.sep).join('/')}` : '<the address it is served at>'
+    const address = out.startsWith(contentDir + path.sep)
+      ? `/Olvenport/${path.relative(contentDir, out).split(path.sep).join('/')}`
+      : '<the address it is served at>'
     console.log(`wrote ${out} (${zip.byteLength} bytes)`)
     console.log(`UPDATE_VERSION=${version}`)
     console.log(`UPDATE_PACKAGE_URL=${address}`)

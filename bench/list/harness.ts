@@ -60,5 +60,8 @@ writeItem(STORAGE_KEYS.locationLat, String(CENTRE.lat))
 const received = records(Number(new URLSearchParams(location.search).get('count') ?? '10000'))
 let prepared: StationListItem[] = []
 const prepareMs = timed(() => (prepared = searchDataHandle(received)))
-const sortMs = Object.fromEntries(SORT_OPTIONS.map(({ value }) => [value, timed(() => sortStations(prepared, value))])) as Record<SortOrder, number>
+const sortMs = Object.fromEntries(SORT_OPTIONS.map(({ value }) => [value, timed(() => sortStations(prepared, value))])) as Record<
+  SortOrder,
+  number
+>
 window.listBench = { prepareMs, sortMs }

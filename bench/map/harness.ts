@@ -92,7 +92,10 @@ function viewMap(): L.Map {
   const box = document.createElement('div')
   box.style.height = '100%'
   element.append(box)
-  return L.map(box, { preferCanvas: true, zoomControl: false, attributionControl: false, maxZoom: MAX_MAP_ZOOM }).setView([CENTRE.lat, CENTRE.lng], HOME_ZOOM)
+  return L.map(box, { preferCanvas: true, zoomControl: false, attributionControl: false, maxZoom: MAX_MAP_ZOOM }).setView(
+    [CENTRE.lat, CENTRE.lng],
+    HOME_ZOOM,
+  )
 }
 
 function bbox(map: L.Map): [number, number, number, number] {
@@ -105,7 +108,11 @@ function ours(points: readonly LngLat[]): number {
   const map = viewMap()
   const start = performance.now()
   const index = new Supercluster({ radius: GRID_SIZE, extent: 256, maxZoom: MAX_CLUSTER_ZOOM, minZoom: BASEMAP_MIN_ZOOM }).load(
-    points.map((p, member) => ({ type: 'Feature' as const, properties: { member }, geometry: { type: 'Point' as const, coordinates: [p.lng, p.lat] } })),
+    points.map((p, member) => ({
+      type: 'Feature' as const,
+      properties: { member },
+      geometry: { type: 'Point' as const, coordinates: [p.lng, p.lat] },
+    })),
   )
   for (const feature of index.getClusters(bbox(map), map.getZoom())) {
     const [lng, lat] = feature.geometry.coordinates

@@ -33,7 +33,10 @@ async function followServerPage() {
   const state = await caches.open(STATE_CACHE)
   const entry = new URL(ACTIVE_ENTRY, scope()).href
   if (active.serverPage === undefined) {
-    await state.put(entry, new Response(JSON.stringify({ ...active, serverPage: page }), { headers: { 'content-type': 'application/json' } }))
+    await state.put(
+      entry,
+      new Response(JSON.stringify({ ...active, serverPage: page }), { headers: { 'content-type': 'application/json' } }),
+    )
   } else if (active.serverPage !== page) {
     await state.delete(entry)
     await caches.delete(active.cache)

@@ -17,7 +17,10 @@ export async function mountAccountScreen(screen: Component) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Elsewhere }] })
   await router.push('/PagesContainer/start')
   const shown = ref(true)
-  const wrapper = mount({ render: () => h(KeepAlive, null, [h(shown.value ? screen : Elsewhere)]) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  const wrapper = mount(
+    { render: () => h(KeepAlive, null, [h(shown.value ? screen : Elsewhere)]) },
+    { global: { plugins: [pinia, router] }, attachTo: document.body },
+  )
   await flushPromises()
   async function leaveAndReturn() {
     shown.value = false

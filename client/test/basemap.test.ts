@@ -37,7 +37,11 @@ describe('the names of the embedded basemap', () => {
     for (const zoom of [8, 9, 10, 11, 12, 13, 14, 15, 16, 17]) {
       const { map, element } = await phoneMap(zoom)
       const names = namesInView(element)
-      if (zoom >= 11) expect(names.some((name) => /^.+区济南市$/.test(name)), `zoom ${zoom}: ${names.join(' ')}`).toBe(true)
+      if (zoom >= 11)
+        expect(
+          names.some((name) => /^.+区济南市$/.test(name)),
+          `zoom ${zoom}: ${names.join(' ')}`,
+        ).toBe(true)
       else expect(names, `zoom ${zoom}`).toContain('济南')
       expect(element.dataset.zoom).toBe(String(zoom))
       await drawn()
@@ -61,8 +65,16 @@ describe('fitting between the panels', () => {
     const station: LngLat = { lng: CENTRE.lng + 0.01, lat: CENTRE.lat + 0.02 }
     const insets = { top: 115, right: 0, bottom: 249, left: 0 }
     map.fitView([driver, station], insets)
-    map.addMarker({ position: driver, icon: { size: [10, 10], image: 'a.png', imageSize: [10, 10] }, data: { stationId: 'driver', image: 'a.png' } })
-    map.addMarker({ position: station, icon: { size: [10, 10], image: 'a.png', imageSize: [10, 10] }, data: { stationId: 'station', image: 'a.png' } })
+    map.addMarker({
+      position: driver,
+      icon: { size: [10, 10], image: 'a.png', imageSize: [10, 10] },
+      data: { stationId: 'driver', image: 'a.png' },
+    })
+    map.addMarker({
+      position: station,
+      icon: { size: [10, 10], image: 'a.png', imageSize: [10, 10] },
+      data: { stationId: 'station', image: 'a.png' },
+    })
     await drawn()
     const centres = [...element.querySelectorAll<HTMLElement>('.lanchi-marker')].map((marker) => {
       const translate = /translate3d\([-\d.]+px, ([-\d.]+)px/.exec(marker.style.transform)

@@ -10,7 +10,7 @@ const A = Container('a')
 const B = Container('b')
 
 describe('a container view', () => {
-  it('draws an empty page, none of another container\'s screens, while it is still shown', async () => {
+  it("draws an empty page, none of another container's screens, while it is still shown", async () => {
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [

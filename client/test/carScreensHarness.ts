@@ -22,10 +22,16 @@ export async function mountCarScreen(screen: Component, path: string, query: Rec
   const pinia = createPinia()
   setActivePinia(pinia)
   useInitialPageInfo().fetchThemesData()
-  const router: Router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  const router: Router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  })
   await router.push({ path, query })
   await router.isReady()
-  const wrapper = mount({ render: () => h(KeepAlive, null, [h(screen)]) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  const wrapper = mount(
+    { render: () => h(KeepAlive, null, [h(screen)]) },
+    { global: { plugins: [pinia, router] }, attachTo: document.body },
+  )
   await flushPromises()
   return { wrapper, router }
 }

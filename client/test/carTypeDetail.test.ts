@@ -20,7 +20,14 @@ vi.mock('../src/app/widgets', async (original) => ({
 }))
 
 const MAKERS = [
-  { id: 10, name: '一汽', seriesitems: [{ id: 100, name: 'E1' }, { id: 101, name: 'E2' }] },
+  {
+    id: 10,
+    name: '一汽',
+    seriesitems: [
+      { id: 100, name: 'E1' },
+      { id: 101, name: 'E2' },
+    ],
+  },
   { id: 11, name: '东风', seriesitems: [{ id: 110, name: 'X3' }] },
 ]
 

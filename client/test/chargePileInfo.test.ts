@@ -80,7 +80,10 @@ describe('chargePileInfo', () => {
     setActivePinia(createPinia())
     const stations = useStationInfo()
     stations.setClickStationID(STATION_ID)
-    stations.addStationInfo([{ STATIONID: STATION_ID, isBusiness }, { 快: '1/2', 慢: '0/0', tags: '' }])
+    stations.addStationInfo([
+      { STATIONID: STATION_ID, isBusiness },
+      { 快: '1/2', 慢: '0/0', tags: '' },
+    ])
     const wrapper = mount(chargePileInfo, { global: { plugins: [getActivePinia()!] } })
     answer(OPERATIONS.getStakeListByStationId, { tag: true, data: [pile('1', '直流桩', '1'), pile('2', '直流桩', '2')] })
     await flushPromises()
@@ -133,7 +136,11 @@ describe('PileListItem', () => {
       { stakeName: 'A01', interfaceStandard: '2015', ratedPower: '60', ratedVoltage: '750' },
       ['电桩编号：A01', '接口标准：国标2015', '额定功率:60kW额定电压:750V'],
     ],
-    ['missing values', { stakeName: undefined, interfaceStandard: undefined, ratedPower: undefined, ratedVoltage: '380' }, ['电桩编号：暂无', '接口标准：暂无', '额定功率:暂无额定电压:380V']],
+    [
+      'missing values',
+      { stakeName: undefined, interfaceStandard: undefined, ratedPower: undefined, ratedVoltage: '380' },
+      ['电桩编号：暂无', '接口标准：暂无', '额定功率:暂无额定电压:380V'],
+    ],
   ])('%s', (_case, props, shown) => {
     expect(lines(props)).toEqual(shown)
   })

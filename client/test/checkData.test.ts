@@ -21,15 +21,30 @@ describe('getCheckData', () => {
     ['nothing stored: params alone', {}, [true, 'x'], { params: 'x' }],
     ['empty params count as present', {}, [true, ''], { params: '' }],
     ['null params count as absent', {}, [true, null], {}],
-    ['stored phone and device', { account: true, uuid: 'dev-1' }, [true, 'x'], { phoneNum: '13800000000', equipmentNumber: 'dev-1', params: 'x' }],
+    [
+      'stored phone and device',
+      { account: true, uuid: 'dev-1' },
+      [true, 'x'],
+      { phoneNum: '13800000000', equipmentNumber: 'dev-1', params: 'x' },
+    ],
     [
       'full form: the argument phone beats the stored one',
       { account: true },
       [false, 'p', '13900000000', '1234', 'S1', '张三', true],
       { phoneNum: '13900000000', params: 'p', phoneCode: '1234', id: 'S1', name: '张三', isRepeat: true },
     ],
-    ['full form: absent arguments stay out', { account: true }, [false, 'p', undefined, null, 'S1'], { phoneNum: '13800000000', params: 'p', id: 'S1' }],
-    ['basic form ignores the other arguments', { uuid: 'dev-1' }, [true, 'p', undefined, '1234', 'S1', 'n', false], { equipmentNumber: 'dev-1', params: 'p' }],
+    [
+      'full form: absent arguments stay out',
+      { account: true },
+      [false, 'p', undefined, null, 'S1'],
+      { phoneNum: '13800000000', params: 'p', id: 'S1' },
+    ],
+    [
+      'basic form ignores the other arguments',
+      { uuid: 'dev-1' },
+      [true, 'p', undefined, '1234', 'S1', 'n', false],
+      { equipmentNumber: 'dev-1', params: 'p' },
+    ],
     ['non-text values pass through', {}, [false, {}, undefined, 42], { params: {}, phoneCode: 42 }],
   ])('%s', (_name, stored, args, expected) => {
     if (stored.account) writeAccount(ACCOUNT)

@@ -25,7 +25,13 @@ vi.mock('../src/screens/details/occupancyChart', () => ({ drawOccupancy: vi.fn((
 
 const STATION_ID = 'st-7'
 const SUMMARY = { 快: '2/6', 慢: '1/4', tags: '' }
-const station = (isBusiness: unknown) => ({ STATIONID: STATION_ID, STATIONNAME: '槐荫区西站充电站', totalFeeDC: '1.20', totalFeeAC: '0.90', isBusiness })
+const station = (isBusiness: unknown) => ({
+  STATIONID: STATION_ID,
+  STATIONNAME: '槐荫区西站充电站',
+  totalFeeDC: '1.20',
+  totalFeeAC: '0.90',
+  isBusiness,
+})
 
 /** Closed is every business state but 1, the key left out included. */
 const STATES: [string, unknown, boolean][] = [
@@ -54,7 +60,10 @@ afterEach(() => {
 
 describe('a station that is not open', () => {
   it.each(STATES)('the summary card of a station %s', async (_case, isBusiness, closed) => {
-    const wrapper = mount(ChargeDetails, { props: { stationId: '' }, global: { plugins: plugins(), components: { StarLevelCommentObserve } } })
+    const wrapper = mount(ChargeDetails, {
+      props: { stationId: '' },
+      global: { plugins: plugins(), components: { StarLevelCommentObserve } },
+    })
     bus.emit('clickOnOpen', STATION_ID)
     answer(OPERATIONS.getStationInfo, { tag: true, data: [station(isBusiness), SUMMARY] })
     await flushPromises()
@@ -95,7 +104,9 @@ describe('a station that is not open', () => {
     ]
     answer(OPERATIONS.searchStation, { tag: true, data: records })
     await flushPromises()
-    const rows = wrapper.findAll('.toggle-item').map((row) => [row.find('.toggle-item__name').text(), row.find('.toggle-item__closed').exists()])
+    const rows = wrapper
+      .findAll('.toggle-item')
+      .map((row) => [row.find('.toggle-item__name').text(), row.find('.toggle-item__closed').exists()])
     expect(rows).toEqual([
       ['甲站', false],
       ['乙站', true],
@@ -113,7 +124,10 @@ describe('a station that is not open', () => {
     plugins()
     const fake = createFakeMap()
     createStationMarkers(fake.map, createFirstPageState()).loadStations()
-    answer(OPERATIONS.getLocation, { tag: true, data: [{ STATIONID: STATION_ID, STATIONLNG: 116.98, STATIONLAT: 36.68, stationRunningStatus: '1' }] })
+    answer(OPERATIONS.getLocation, {
+      tag: true,
+      data: [{ STATIONID: STATION_ID, STATIONLNG: 116.98, STATIONLAT: 36.68, stationRunningStatus: '1' }],
+    })
     fake.finishLoading()
     const all = isBusiness === undefined ? [] : [station(isBusiness)]
     answer(OPERATIONS.searchStation, { tag: true, data: [...all, { STATIONID: 'other', isBusiness: 0 }] })

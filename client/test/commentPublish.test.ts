@@ -57,11 +57,17 @@ async function grade(values: number[]) {
   await flushPromises()
 }
 async function tapTag(text: string) {
-  await wrapper.findAll('.tagItem').find((chip) => chip.text() === text)!.trigger('click')
+  await wrapper
+    .findAll('.tagItem')
+    .find((chip) => chip.text() === text)!
+    .trigger('click')
 }
 async function attach(names: string[]) {
   const input = wrapper.find<HTMLInputElement>('input[type=file]')
-  Object.defineProperty(input.element, 'files', { value: names.map((name) => new File(['x'], name, { type: 'image/jpeg' })), configurable: true })
+  Object.defineProperty(input.element, 'files', {
+    value: names.map((name) => new File(['x'], name, { type: 'image/jpeg' })),
+    configurable: true,
+  })
   await input.trigger('change')
   await flushPromises()
 }

@@ -33,7 +33,10 @@ async function open() {
 }
 
 async function tapReason(text: string) {
-  await wrapper.findAll('.correction__reason').find((row) => row.text() === text)!.trigger('click')
+  await wrapper
+    .findAll('.correction__reason')
+    .find((row) => row.text() === text)!
+    .trigger('click')
 }
 const chosen = () => wrapper.findAll('.correction__reason--chosen').map((row) => row.text())
 const describeIt = (text: string) => wrapper.find('textarea').setValue(text)

@@ -36,7 +36,10 @@ async function openTab(entry: unknown = stationEntry(STATION)) {
 }
 
 function occupancy(points: number) {
-  const xAxis = Array.from({ length: points }, (_, i) => `${String(Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}`)
+  const xAxis = Array.from(
+    { length: points },
+    (_, i) => `${String(Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}`,
+  )
   return { xAxis, free: xAxis.map((_, i) => i), used: xAxis.map((_, i) => 100 + i) }
 }
 

@@ -30,7 +30,12 @@ export function createFakeMap() {
   const labels: TextMarkerOptions[] = []
   const clusterers: FakeClusterer[] = []
   const loaded: Array<() => void> = []
-  const view = { zoom: 10, center: { lng: 0, lat: 0 } as LngLat, fitted: [] as (readonly LngLat[])[], fittedInsets: [] as (Insets | undefined)[] }
+  const view = {
+    zoom: 10,
+    center: { lng: 0, lat: 0 } as LngLat,
+    fitted: [] as (readonly LngLat[])[],
+    fittedInsets: [] as (Insets | undefined)[],
+  }
   let blankTap: (at: LngLat) => void = () => undefined
   let fixOptions: PositionControlOptions | undefined
   const fixes: Array<(fix: PositionFix) => void> = []

@@ -47,7 +47,10 @@ const loading = () => wrapper.find('.loading-status')
 const sent = () => waiting(OPERATIONS.saveFeedback)
 async function attach(names: string[]) {
   const input = wrapper.find<HTMLInputElement>('input[type=file]')
-  Object.defineProperty(input.element, 'files', { value: names.map((name) => new File(['x'], name, { type: 'image/jpeg' })), configurable: true })
+  Object.defineProperty(input.element, 'files', {
+    value: names.map((name) => new File(['x'], name, { type: 'image/jpeg' })),
+    configurable: true,
+  })
   await input.trigger('change')
   await flushPromises()
 }
@@ -91,7 +94,10 @@ describe('the contact number', () => {
 
   it.each([
     { phone: '', params: { des: '地图加载慢', pic1: null, pic2: null, pic3: null, feedbackType: 'app' } },
-    { phone: '15912345678', params: { des: '地图加载慢', pic1: null, pic2: null, pic3: null, feedbackType: 'app', contactPhone: '15912345678' } },
+    {
+      phone: '15912345678',
+      params: { des: '地图加载慢', pic1: null, pic2: null, pic3: null, feedbackType: 'app', contactPhone: '15912345678' },
+    },
   ])('"$phone" is accepted and sent as given', async ({ phone, params }) => {
     await write('地图加载慢')
     await typePhone(phone)
@@ -105,7 +111,11 @@ it('sends the attached pictures in pic1 … pic3', async () => {
   await write('好用')
   await attach(['a', 'b'])
   await submit()
-  expect(JSON.parse(String(sent()[0].record.params))).toMatchObject({ pic1: 'data:image/jpeg;base64,a', pic2: 'data:image/jpeg;base64,b', pic3: null })
+  expect(JSON.parse(String(sent()[0].record.params))).toMatchObject({
+    pic1: 'data:image/jpeg;base64,a',
+    pic2: 'data:image/jpeg;base64,b',
+    pic3: null,
+  })
 })
 
 it('shows the add tile after the thumbnails until three are attached', async () => {

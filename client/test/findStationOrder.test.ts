@@ -26,19 +26,35 @@ describe('the four orders', () => {
     [
       '评分最高: a missing grade counts as 0, below 0.5',
       1,
-      [{ STATIONID: 'none' }, { STATIONID: 'half', evaluationGrade: 0.5 }, { STATIONID: 'zero', evaluationGrade: 0 }, { STATIONID: 'top', evaluationGrade: '4.5' }],
+      [
+        { STATIONID: 'none' },
+        { STATIONID: 'half', evaluationGrade: 0.5 },
+        { STATIONID: 'zero', evaluationGrade: 0 },
+        { STATIONID: 'top', evaluationGrade: '4.5' },
+      ],
       ['top', 'half', 'none', 'zero'],
     ],
     [
       '距离最近: one decimal decides, ties and the missing distance keep their place',
       2,
-      [{ STATIONID: 'b', distance: '1.0km' }, { STATIONID: 'x' }, { STATIONID: 'a', distance: '1.0km' }, { STATIONID: 'c', distance: '10.0km' }, { STATIONID: 'n', distance: '0.9km' }],
+      [
+        { STATIONID: 'b', distance: '1.0km' },
+        { STATIONID: 'x' },
+        { STATIONID: 'a', distance: '1.0km' },
+        { STATIONID: 'c', distance: '10.0km' },
+        { STATIONID: 'n', distance: '0.9km' },
+      ],
       ['n', 'b', 'a', 'c', 'x'],
     ],
     [
       '费用最低: compared as numbers, the station without a price last',
       3,
-      [{ STATIONID: 'none' }, { STATIONID: 'p125', currentPrice: 1.25 }, { STATIONID: 'p085', currentPrice: '0.85' }, { STATIONID: 'p10', currentPrice: '10' }],
+      [
+        { STATIONID: 'none' },
+        { STATIONID: 'p125', currentPrice: 1.25 },
+        { STATIONID: 'p085', currentPrice: '0.85' },
+        { STATIONID: 'p10', currentPrice: '10' },
+      ],
       ['p085', 'p125', 'p10', 'none'],
     ],
   ])('%s', (_, order, list, expected) => {

@@ -19,7 +19,14 @@ const HOME = { lng: 116.98, lat: 36.67 }
 const KM_PER_DEGREE = 111.195
 
 function station(id: string, km: number, extra: Record<string, unknown> = {}) {
-  return { STATIONID: id, STATIONNAME: `站点${id}`, ADDRESS: `${id}的地址`, STATIONLNG: HOME.lng, STATIONLAT: HOME.lat + km / KM_PER_DEGREE, ...extra }
+  return {
+    STATIONID: id,
+    STATIONNAME: `站点${id}`,
+    ADDRESS: `${id}的地址`,
+    STATIONLNG: HOME.lng,
+    STATIONLAT: HOME.lat + km / KM_PER_DEGREE,
+    ...extra,
+  }
 }
 
 let router: Router
@@ -77,7 +84,10 @@ describe('the station list', () => {
   it('lists keyword matches at every distance after a radius, and an emptied field changes nothing', async () => {
     const wrapper = mountPage()
     await flushPromises()
-    answer(OPERATIONS.screenStation, { tag: true, data: [station('near', 0.5), station('far', 8, { STATIONNAME: '远处泉城站' }), station('mid', 3, { STATIONNAME: '泉城中心站' })] })
+    answer(OPERATIONS.screenStation, {
+      tag: true,
+      data: [station('near', 0.5), station('far', 8, { STATIONNAME: '远处泉城站' }), station('mid', 3, { STATIONNAME: '泉城中心站' })],
+    })
     await flushPromises()
     const [, radius] = wrapper.findAllComponents({ name: 'VanDropdownItem' })
     radius.vm.$emit('change', 1)
@@ -139,7 +149,10 @@ describe('the station list', () => {
 
     // After a reset the panel has no choice: the pull only runs the keyword again.
     await wrapper.find('.find-station__filter').trigger('click')
-    await wrapper.findAll('button').find((candidate) => candidate.text() === '重置')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((candidate) => candidate.text() === '重置')!
+      .trigger('click')
     await wrapper.find('.find-station__filter').trigger('click')
     await wrapper.find('.find-station__input').setValue('不存在')
     await pull(60)
@@ -163,7 +176,16 @@ describe('the station list', () => {
 })
 
 describe('a station row', () => {
-  const ROW = { stationId: 's1', stationName: '站点s1', stationTime: '00:00-24:00', distance: '1.2km', stationDescip: '地址', lng: 116.98, lat: 36.68, operatorId: 'op' }
+  const ROW = {
+    stationId: 's1',
+    stationName: '站点s1',
+    stationTime: '00:00-24:00',
+    distance: '1.2km',
+    stationDescip: '地址',
+    lng: 116.98,
+    lat: 36.68,
+    operatorId: 'op',
+  }
 
   function mountRow(props: Partial<typeof ROW> = {}) {
     return mount(FindListItem, { props: { ...ROW, ...props }, global: setUp() })
@@ -173,7 +195,15 @@ describe('a station row', () => {
   const price = (wrapper: VueWrapper) => wrapper.find('.find-list-item__price').text()
 
   it.each([
-    ['two elements: piles from the summary, prices from the record', [{ STATIONID: 's1', totalFeeDC: '1.2', totalFeeAC: '' }, { 快: '2/6', 慢: '0/0' }], ['2/6', '0/0'], '收费标准:直:1.2元/度'],
+    [
+      'two elements: piles from the summary, prices from the record',
+      [
+        { STATIONID: 's1', totalFeeDC: '1.2', totalFeeAC: '' },
+        { 快: '2/6', 慢: '0/0' },
+      ],
+      ['2/6', '0/0'],
+      '收费标准:直:1.2元/度',
+    ],
     ['the summary alone', [{ 快: '1/2', 慢: '3/4' }], ['1/2', '3/4'], '收费标准:暂无'],
   ])('shows 暂无 until it answers, then %s', async (_, data, expectedPiles, expectedPrice) => {
     const wrapper = mountRow()
@@ -203,7 +233,10 @@ describe('a station row', () => {
     expect(useStationInfo().getStationID).toBe('')
 
     const sent: unknown[] = []
-    const stops = [bus.on('lastPage', (page) => sent.push(page)), bus.on('searchInfo', (info) => sent.push([info, useStationInfo().getStationID]))]
+    const stops = [
+      bus.on('lastPage', (page) => sent.push(page)),
+      bus.on('searchInfo', (info) => sent.push([info, useStationInfo().getStationID])),
+    ]
     await wrapper.find('.find-list-item__main').trigger('click')
     expect(sent).toEqual(['findStationPage', [{ lnglat: [116.98, 36.68], stationId: 's1' }, 's1']])
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(themesData.mainPages[0].route))

@@ -38,16 +38,22 @@ const stops: Array<() => void> = []
 const covered = ref(false)
 const Cover = { render: () => h('p', 'cover') }
 
-async function start({ storedSort = 0, beforeStations = () => undefined }: { storedSort?: number; beforeStations?: () => void } = {}): Promise<void> {
+async function start({
+  storedSort = 0,
+  beforeStations = () => undefined,
+}: { storedSort?: number; beforeStations?: () => void } = {}): Promise<void> {
   const pinia = createPinia()
   setActivePinia(pinia)
   useInitialPageInfo().fetchThemesData()
   useCacheData().setSortType(storedSort)
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-  wrapper = mount({ render: () => h(KeepAlive, null, [covered.value ? h(Cover) : h(FirstPage)]) }, {
-    global: { plugins: [pinia, router], components: { LoadingStatus: loadingStatus } },
-    attachTo: document.body,
-  })
+  wrapper = mount(
+    { render: () => h(KeepAlive, null, [covered.value ? h(Cover) : h(FirstPage)]) },
+    {
+      global: { plugins: [pinia, router], components: { LoadingStatus: loadingStatus } },
+      attachTo: document.body,
+    },
+  )
   await vi.advanceTimersByTimeAsync(10)
   beforeStations()
   answer(OPERATIONS.getLocation, { tag: true, data: STATIONS })

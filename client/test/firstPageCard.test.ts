@@ -34,7 +34,10 @@ async function mountCard() {
   setActivePinia(pinia)
   useInitialPageInfo().fetchThemesData()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-  const wrapper = mount(ChargeDetails, { props: { stationId: '' }, global: { plugins: [pinia, router], components: { StarLevelCommentObserve } } })
+  const wrapper = mount(ChargeDetails, {
+    props: { stationId: '' },
+    global: { plugins: [pinia, router], components: { StarLevelCommentObserve } },
+  })
   return { wrapper, router }
 }
 
@@ -54,7 +57,10 @@ describe('the summary card', () => {
   it('fills from the two-element answer and caches it', async () => {
     const { wrapper } = await mountCard()
     bus.emit('clickOnOpen', 'st-1')
-    const request = answer(OPERATIONS.getStationInfo, { tag: true, data: [STATION, { 快: '2/6', 慢: '1/4', tags: '停车方便,环境好,油车占位' }] })
+    const request = answer(OPERATIONS.getStationInfo, {
+      tag: true,
+      data: [STATION, { 快: '2/6', 慢: '1/4', tags: '停车方便,环境好,油车占位' }],
+    })
     await flushPromises()
 
     expect(request.record).toMatchObject({ params: 'st-1', id: 'st-1' })
@@ -68,7 +74,12 @@ describe('the summary card', () => {
     expect(text).toContain('直：¥1.20')
     expect(text).toContain('交：¥0.90')
     expect(wrapper.findAll('.charge-details__tag').map((tag) => tag.text())).toEqual(['停车方便', '环境好'])
-    expect(wrapper.findAll('.charge-details__tags img').map((img) => img.attributes('src')).slice(1)).toEqual([parkingIcon, tagIcon])
+    expect(
+      wrapper
+        .findAll('.charge-details__tags img')
+        .map((img) => img.attributes('src'))
+        .slice(1),
+    ).toEqual([parkingIcon, tagIcon])
     wrapper.unmount()
   })
 
@@ -111,7 +122,7 @@ describe('the summary card', () => {
     wrapper.unmount()
   })
 
-  it('raises charge with the station\'s name from the go icon without opening the details', async () => {
+  it("raises charge with the station's name from the go icon without opening the details", async () => {
     const { wrapper, router } = await mountCard()
     await show([STATION, { 快: '2/6', 慢: '1/4', tags: '' }])
     await wrapper.find('.charge-details__go').trigger('click')
@@ -131,8 +142,20 @@ describe('the summary card', () => {
     bus.emit('clickOnOpen', 'st-2')
     bus.emit('clickOnOpen', 'st-3')
     const [forTwo, forThree] = posted.splice(0)
-    forThree.success({ tag: true, data: [{ ...STATION, STATIONID: 'st-3', STATIONNAME: '三号站' }, { 快: '1/1', 慢: '0/0' }] })
-    forTwo.success({ tag: true, data: [{ ...STATION, STATIONID: 'st-2', STATIONNAME: '二号站' }, { 快: '1/1', 慢: '0/0' }] })
+    forThree.success({
+      tag: true,
+      data: [
+        { ...STATION, STATIONID: 'st-3', STATIONNAME: '三号站' },
+        { 快: '1/1', 慢: '0/0' },
+      ],
+    })
+    forTwo.success({
+      tag: true,
+      data: [
+        { ...STATION, STATIONID: 'st-2', STATIONNAME: '二号站' },
+        { 快: '1/1', 慢: '0/0' },
+      ],
+    })
     await flushPromises()
     expect(wrapper.find('.charge-details__title').text()).toBe('二号站')
     await wrapper.trigger('click')

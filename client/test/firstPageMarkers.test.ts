@@ -110,7 +110,11 @@ describe('loading and the nearest station', () => {
 
 it('names each marker by its station, also once it is selected and deselected', () => {
   storePosition()
-  load([station('n', 0.1, { STATIONNAME: '泉城广场站' }), station('A', 0.5, { STATIONNAME: '' }), station('B', 0.9, { STATIONNAME: '高新区站' })])
+  load([
+    station('n', 0.1, { STATIONNAME: '泉城广场站' }),
+    station('A', 0.5, { STATIONNAME: '' }),
+    station('B', 0.9, { STATIONNAME: '高新区站' }),
+  ])
   expect(['n', 'A', 'B'].map((id) => fake.iconOf(id)?.alt)).toEqual(['泉城广场站', '充电站', '高新区站'])
   fake.markers[2].tap()
   expect(['n', 'B'].map((id) => fake.iconOf(id)?.alt)).toEqual(['泉城广场站', '高新区站'])
@@ -123,7 +127,13 @@ describe('tapping markers', () => {
     fake.markers[1].tap()
     fake.markers[2].tap()
 
-    expect(fake.iconOf('A')).toEqual({ size: [40, 50], imageSize: [25, 34.5], imageOffset: [-1, 0], image: fake.iconOf('A')?.image, alt: '充电站' })
+    expect(fake.iconOf('A')).toEqual({
+      size: [40, 50],
+      imageSize: [25, 34.5],
+      imageOffset: [-1, 0],
+      image: fake.iconOf('A')?.image,
+      alt: '充电站',
+    })
     expect(fake.iconOf('B')).toMatchObject({ size: [50, 69], imageSize: [50, 69], imageOffset: [-10, -30] })
     expect(fake.iconOf('n')).toMatchObject({ size: [40, 50] })
     expect(fake.view.zoom).toBe(16)

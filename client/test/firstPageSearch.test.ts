@@ -83,7 +83,15 @@ describe('a drop-down row', () => {
   function mountRow(stationName: string) {
     const pinia = createPinia()
     setActivePinia(pinia)
-    const props = { stationName, stationDescrip: '山东省济南市历下区泺源大街一号院内地面停车场', distance: '1.2km', lng: 117, lat: 36.6, stationId: 'st-9', operatorId: 'op' }
+    const props = {
+      stationName,
+      stationDescrip: '山东省济南市历下区泺源大街一号院内地面停车场',
+      distance: '1.2km',
+      lng: 117,
+      lat: 36.6,
+      stationId: 'st-9',
+      operatorId: 'op',
+    }
     return mount(ToggleItem, { props, global: { plugins: [pinia] } })
   }
 

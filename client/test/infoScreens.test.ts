@@ -81,9 +81,10 @@ describe('the about screen', () => {
 describe('the common problems', () => {
   // v-show hides the answer by its style; the test DOM lays nothing out to ask.
   const legend = (wrapper: VueWrapper) =>
-    (wrapper.find<HTMLElement>('.common-problem__answer').element.style.display === 'none' ? [] : wrapper.findAll('.common-problem__line')).map(
-      (line) => [line.text(), line.find('img').attributes('src')],
-    )
+    (wrapper.find<HTMLElement>('.common-problem__answer').element.style.display === 'none'
+      ? []
+      : wrapper.findAll('.common-problem__line')
+    ).map((line) => [line.text(), line.find('img').attributes('src')])
 
   it('opens with the cluster legend shown, each line with its cluster picture', async () => {
     const wrapper = await show(commonProblem)
@@ -97,7 +98,13 @@ describe('the common problems', () => {
 
   it('hides and shows the answer on each tap of the question, the arrow following', async () => {
     const wrapper = await show(commonProblem)
-    const state = () => [legend(wrapper).length, wrapper.find('.common-problem__arrow').classes().find((name) => name.startsWith('van-icon-arrow'))]
+    const state = () => [
+      legend(wrapper).length,
+      wrapper
+        .find('.common-problem__arrow')
+        .classes()
+        .find((name) => name.startsWith('van-icon-arrow')),
+    ]
     expect(state()).toEqual([4, 'van-icon-arrow-down'])
     await wrapper.find('.common-problem__question').trigger('click')
     expect(state()).toEqual([0, 'van-icon-arrow-up'])
@@ -113,7 +120,13 @@ describe('the common problems', () => {
 
 describe('the help centre', () => {
   const entries = (wrapper: VueWrapper) =>
-    wrapper.findAll('.help-center__entry').map((entry) => [entry.find('img').exists() ? entry.find('img').attributes('src') : null, entry.find('.help-center__name').text(), entry.find('.help-center__hotline').text()])
+    wrapper
+      .findAll('.help-center__entry')
+      .map((entry) => [
+        entry.find('img').exists() ? entry.find('img').attributes('src') : null,
+        entry.find('.help-center__name').text(),
+        entry.find('.help-center__hotline').text(),
+      ])
 
   it('lists the operators, the first with its built-in picture, the others with icons once they are cached', async () => {
     const wrapper = await show(helpCenter)
@@ -122,9 +135,18 @@ describe('the help centre', () => {
       [null, '运营商：乙运营', '24小时客服服务热线：400-100-0002'],
       [null, '运营商：丙运营', '24小时客服服务热线：400-100-0003'],
     ])
-    useCacheData().storeOperatorIcons(new Map([['313744932', 'QUJD'], ['395815801', 'REVG']]))
+    useCacheData().storeOperatorIcons(
+      new Map([
+        ['313744932', 'QUJD'],
+        ['395815801', 'REVG'],
+      ]),
+    )
     await flushPromises()
-    expect(entries(wrapper).map(([icon]) => icon)).toEqual([operatorPicture('320513112'), 'data:image/png;base64,QUJD', 'data:image/png;base64,REVG'])
+    expect(entries(wrapper).map(([icon]) => icon)).toEqual([
+      operatorPicture('320513112'),
+      'data:image/png;base64,QUJD',
+      'data:image/png;base64,REVG',
+    ])
   })
 
   it('dials the tapped hotline and replaces itself by the map home', async () => {

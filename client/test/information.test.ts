@@ -9,7 +9,9 @@ import { mountScreen } from './mineHarness'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
 vi.mock('../src/app/widgets', () => ({ showKitToast: vi.fn() }))
-vi.mock('../src/net/config', () => ({ appConfig: () => ({ contentBase: 'http://content.test', newsFallbackPicture: 'data:image/png;base64,FALLBACK' }) }))
+vi.mock('../src/net/config', () => ({
+  appConfig: () => ({ contentBase: 'http://content.test', newsFallbackPicture: 'data:image/png;base64,FALLBACK' }),
+}))
 
 const TYPES = ['行业资讯', '政策法规', '企业动态']
 // Noon local time, so the shown date is the same day in every time zone the tests run in.

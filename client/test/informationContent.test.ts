@@ -73,7 +73,10 @@ describe('the article screen', () => {
     ],
     [
       'scripts and handlers',
-      { EDITOR_HTML: '<p onclick="steal()">文<script>steal()</script><img src="x.jpg" onerror="steal()"><a href="javascript:steal()">链</a></p>' },
+      {
+        EDITOR_HTML:
+          '<p onclick="steal()">文<script>steal()</script><img src="x.jpg" onerror="steal()"><a href="javascript:steal()">链</a></p>',
+      },
       '<p>文<img src="x.jpg"><a>链</a></p>',
     ],
     ['no body at all', { CONTENT: undefined, EDITOR_HTML: undefined }, ''],

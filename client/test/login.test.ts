@@ -70,7 +70,11 @@ describe('Login, password mode', () => {
     expect(fake.bridge.hideKeyboard).toHaveBeenCalledOnce()
     expect(busy(wrapper)).toBe(true)
     const { record } = waiting(OPERATIONS.login)[0]
-    expect(record).toEqual({ params: JSON.stringify({ userName: '13812345678', password: md5('secret-1') }), isRepeat: true, equipmentNumber: 'device-1' })
+    expect(record).toEqual({
+      params: JSON.stringify({ userName: '13812345678', password: md5('secret-1') }),
+      isRepeat: true,
+      equipmentNumber: 'device-1',
+    })
     const data = { userId: 7, userName: 'lanchi', phoneNum: '13812345678', password: 'x' }
     answer(OPERATIONS.login, { tag: true, msg: '登录成功', isLogin: true, data })
     await flushPromises()

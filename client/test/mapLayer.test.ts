@@ -149,7 +149,6 @@ describe('clusterStyles', () => {
   })
 })
 
-
 describe('the position control', () => {
   const WGS84_FIX = { longitude: 116.97, latitude: 36.66, accuracy: 30 }
 

@@ -67,7 +67,10 @@ describe('the mine tab', () => {
 
   it.each([
     ['the login is not confirmed', () => answer(OPERATIONS.isLogin, { tag: false })],
-    ['the profile answer has no data', () => (answer(OPERATIONS.isLogin, { tag: true }), answer(OPERATIONS.getUserDataById, { tag: false }))],
+    [
+      'the profile answer has no data',
+      () => (answer(OPERATIONS.isLogin, { tag: true }), answer(OPERATIONS.getUserDataById, { tag: false })),
+    ],
     ['the profile request fails', () => (answer(OPERATIONS.isLogin, { tag: true }), waiting(OPERATIONS.getUserDataById)[0].failure?.())],
   ])('shows the logged-out view when %s', async (_case, reply) => {
     const { wrapper, toggle } = await mountScreen(mine)

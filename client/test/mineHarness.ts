@@ -4,7 +4,12 @@ import { defineComponent, h, KeepAlive, ref, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useCacheData, useInitialPageInfo, writeAccount, type AccountRecord } from '../src/store'
 
-export const ACCOUNT: AccountRecord = { tag: true, phoneNum: '13800000000', userName: 'driver1', data: { userId: 'u-7', phoneNum: '13800000000' } }
+export const ACCOUNT: AccountRecord = {
+  tag: true,
+  phoneNum: '13800000000',
+  userName: 'driver1',
+  data: { userId: 'u-7', phoneNum: '13800000000' },
+}
 
 /**
  * Mounts a screen inside KeepAlive, as the app's containers do; `toggle` leaves and re-enters
@@ -16,7 +21,10 @@ export async function mountScreen(screen: Component, query: Record<string, strin
   useInitialPageInfo().fetchThemesData()
   writeAccount(ACCOUNT)
   useCacheData().setLoginData(ACCOUNT)
-  const router: Router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  const router: Router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  })
   await router.push({ path: '/start', query })
   const shown = ref(true)
   const Host = defineComponent(() => () => h(KeepAlive, null, [shown.value ? h(screen) : h('div')]))

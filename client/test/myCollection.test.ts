@@ -21,7 +21,15 @@ const KM_PER_DEGREE = 111.195
 const DEVICE = 'device-9'
 
 function favourite(id: string, km: number) {
-  return { stationId: id, stationName: `站点${id}`, busineHours: '00:00-24:00', address: `${id}的地址`, stationLng: HOME.lng, stationLat: HOME.lat + km / KM_PER_DEGREE, extra: 1 }
+  return {
+    stationId: id,
+    stationName: `站点${id}`,
+    busineHours: '00:00-24:00',
+    address: `${id}的地址`,
+    stationLng: HOME.lng,
+    stationLat: HOME.lat + km / KM_PER_DEGREE,
+    extra: 1,
+  }
 }
 
 const TWO = [favourite('S1', 3.4), favourite('S2', 12)]
@@ -62,7 +70,9 @@ async function openWith(reply: AnswerRecord) {
 }
 
 const rows = (wrapper: VueWrapper) =>
-  wrapper.findAll('.find-list-item').map((row) => [row.find('.find-list-item__name-text').text(), row.findAll('.find-list-item__line')[1].text()])
+  wrapper
+    .findAll('.find-list-item')
+    .map((row) => [row.find('.find-list-item__name-text').text(), row.findAll('.find-list-item__line')[1].text()])
 const emptyText = (wrapper: VueWrapper) => wrapper.find('.no-data').exists() && wrapper.find('.no-data__text').text()
 
 async function hold(wrapper: VueWrapper, row: number, ms: number) {
@@ -91,12 +101,28 @@ describe('the favourites list', () => {
     await open()
     expect(waiting(OPERATIONS.getCollect)).toHaveLength(0)
     answer(OPERATIONS.isLogin, { tag: true })
-    expect(waiting(OPERATIONS.getCollect).map((request) => request.record)).toEqual([{ phoneNum: ACCOUNT.phoneNum, equipmentNumber: DEVICE }])
+    expect(waiting(OPERATIONS.getCollect).map((request) => request.record)).toEqual([
+      { phoneNum: ACCOUNT.phoneNum, equipmentNumber: DEVICE },
+    ])
   })
 
   it.each([
-    ['an accepted answer, with distances', true, [['站点S1', '3.4km | S1的地址'], ['站点S2', '12.0km | S2的地址']]],
-    ['a refused answer that still lists them, without distances', false, [['站点S1', '暂无 | S1的地址'], ['站点S2', '暂无 | S2的地址']]],
+    [
+      'an accepted answer, with distances',
+      true,
+      [
+        ['站点S1', '3.4km | S1的地址'],
+        ['站点S2', '12.0km | S2的地址'],
+      ],
+    ],
+    [
+      'a refused answer that still lists them, without distances',
+      false,
+      [
+        ['站点S1', '暂无 | S1的地址'],
+        ['站点S2', '暂无 | S2的地址'],
+      ],
+    ],
   ])('shows %s in the backend order', async (_case, tag, shown) => {
     const { wrapper } = await openWith({ tag, data: TWO })
     expect(rows(wrapper)).toEqual(shown)
@@ -205,7 +231,12 @@ describe('deleting a favourite', () => {
 
   it.each([
     ['cancelled', () => vi.mocked(showMessage).mockRejectedValue('cancel'), () => undefined, []],
-    ['refused', () => vi.mocked(showMessage).mockResolvedValue('confirm'), () => answer(OPERATIONS.delCollectById, { tag: false, msg: '删除失败' }), []],
+    [
+      'refused',
+      () => vi.mocked(showMessage).mockResolvedValue('confirm'),
+      () => answer(OPERATIONS.delCollectById, { tag: false, msg: '删除失败' }),
+      [],
+    ],
     [
       'lost in the network',
       () => vi.mocked(showMessage).mockResolvedValue('confirm'),

@@ -124,7 +124,7 @@ describe('openNavigation', () => {
     expect(fake.bridge.alert).toHaveBeenCalledOnce()
   })
 
-  describe('where the bridge cannot see the phone\'s apps', () => {
+  describe("where the bridge cannot see the phone's apps", () => {
     const STATION_NAME = '济南西站 东广场'
     const NAME_COMPONENT = encodeURIComponent(STATION_NAME)
 
@@ -143,21 +143,26 @@ describe('openNavigation', () => {
       [
         2,
         'iOS',
-        encodeURI(`baidumap://map/direction?origin=&destination=name:${STATION_NAME}|latlng:36.68,117.12&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo`),
+        encodeURI(
+          `baidumap://map/direction?origin=&destination=name:${STATION_NAME}|latlng:36.68,117.12&coord_type=gcj02&mode=driving&src=ios.baidu.openAPIdemo`,
+        ),
         `https://api.map.baidu.com/marker?location=36.68,117.12&title=${NAME_COMPONENT}&content=${NAME_COMPONENT}&coord_type=gcj02&output=html&src=webapp.lanchi.lanchi`,
       ],
-    ] as const)('choice %d on %s asks the app for the station\'s GCJ-02 point and names its web page', async (choice, os, appAddress, webPage) => {
-      chooseUnseen(choice, os)
-      openNavigation(STATION, STATION_NAME)
-      await settle()
-      expect(fake.bridge.alert).not.toHaveBeenCalled()
-      expect(fake.bridge.openUrl).not.toHaveBeenCalled()
-      expect(fake.bridge.openUrlOrWebPage).toHaveBeenCalledOnce()
-      const [appUrl, webUrl] = vi.mocked(fake.bridge.openUrlOrWebPage).mock.calls[0]
-      // Both take the station's own GCJ-02 point, not the converted one.
-      expect(appUrl).toBe(appAddress)
-      expect(webUrl).toBe(webPage)
-    })
+    ] as const)(
+      "choice %d on %s asks the app for the station's GCJ-02 point and names its web page",
+      async (choice, os, appAddress, webPage) => {
+        chooseUnseen(choice, os)
+        openNavigation(STATION, STATION_NAME)
+        await settle()
+        expect(fake.bridge.alert).not.toHaveBeenCalled()
+        expect(fake.bridge.openUrl).not.toHaveBeenCalled()
+        expect(fake.bridge.openUrlOrWebPage).toHaveBeenCalledOnce()
+        const [appUrl, webUrl] = vi.mocked(fake.bridge.openUrlOrWebPage).mock.calls[0]
+        // Both take the station's own GCJ-02 point, not the converted one.
+        expect(appUrl).toBe(appAddress)
+        expect(webUrl).toBe(webPage)
+      },
+    )
 
     it('opens the web page alone on a system whose app has no address', async () => {
       chooseUnseen(1, 'other')

@@ -46,17 +46,31 @@ describe('checkOperatorIcons', () => {
     expect(calls[0].body).toBe('idStr=')
     calls[0].answer(json({ A: 'iconA', B: 'iconB' }))
     await settle()
-    expect(storedIcons()).toEqual(new Map([['A', 'iconA'], ['B', 'iconB']]))
+    expect(storedIcons()).toEqual(
+      new Map([
+        ['A', 'iconA'],
+        ['B', 'iconB'],
+      ]),
+    )
     expect(done).toHaveBeenCalledExactlyOnceWith(storedIcons())
   })
 
   it('names the kept ids behind commas and adds the new ones to them', async () => {
-    storeIcons([['A', 'iconA'], ['B', 'iconB']])
+    storeIcons([
+      ['A', 'iconA'],
+      ['B', 'iconB'],
+    ])
     checkOperatorIcons()
     expect(calls[0].body).toBe('idStr=%2CA%2CB')
     calls[0].answer(json({ C: 'iconC', A: 'newA' }))
     await settle()
-    expect(storedIcons()).toEqual(new Map([['A', 'newA'], ['B', 'iconB'], ['C', 'iconC']]))
+    expect(storedIcons()).toEqual(
+      new Map([
+        ['A', 'newA'],
+        ['B', 'iconB'],
+        ['C', 'iconC'],
+      ]),
+    )
   })
 
   it('loses nothing when two refreshes cross', async () => {

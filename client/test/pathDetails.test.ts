@@ -83,7 +83,9 @@ describe('pathDetails', () => {
 
 describe('chargingRecord', () => {
   const items = (wrapper: VueWrapper) =>
-    wrapper.findAll('.charging-record__item').map((item) => [item.find('.charging-record__time').text(), ...item.findAll('.charging-record__line').map((line) => line.text())])
+    wrapper
+      .findAll('.charging-record__item')
+      .map((item) => [item.find('.charging-record__time').text(), ...item.findAll('.charging-record__line').map((line) => line.text())])
 
   it('counts and lists the recent charges of the selected station in the order received', async () => {
     const { wrapper } = await openScreen(RECORDS)

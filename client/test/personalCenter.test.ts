@@ -17,7 +17,8 @@ async function show(data: unknown) {
   await flushPromises()
 }
 
-const values = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.findAll('.personal-center__value').map((cell) => cell.text())
+const values = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
+  wrapper.findAll('.personal-center__value').map((cell) => cell.text())
 
 beforeEach(() => {
   posted.splice(0)
@@ -48,7 +49,11 @@ describe('personalCenter', () => {
     await show({ ...FULL, pic: '', nickName: '', autograph: '' })
     expect(values(wrapper)).toEqual(['您还没有填写昵称', '您还没有填写签名', '澜驰 E1', '鲁A12345'])
     expect(wrapper.find('.personal-center__portrait').attributes('src')).not.toBe(FULL.pic)
-    for (const [row, query] of [[1, { nickName: '' }], [2, { autograph: '' }], [0, { imgsrc: '' }]] as const) {
+    for (const [row, query] of [
+      [1, { nickName: '' }],
+      [2, { autograph: '' }],
+      [0, { imgsrc: '' }],
+    ] as const) {
       await wrapper.findAll('.personal-center__row')[row].trigger('click')
       await flushPromises()
       expect(router.currentRoute.value.query).toEqual(query)

@@ -16,8 +16,9 @@ type Props = InstanceType<typeof PictureAttach>['$props']
 
 function mountAttach(props: Partial<Props>, attached: string[] = []) {
   const pictures = ref([...attached])
-  const Host = defineComponent(() => () =>
-    h(PictureAttach, { ...props, modelValue: pictures.value, 'onUpdate:modelValue': (list: string[]) => (pictures.value = list) }),
+  const Host = defineComponent(
+    () => () =>
+      h(PictureAttach, { ...props, modelValue: pictures.value, 'onUpdate:modelValue': (list: string[]) => (pictures.value = list) }),
   )
   const wrapper = mount(Host, { attachTo: document.body })
   return { wrapper, pictures }
@@ -60,7 +61,10 @@ describe('choosing pictures', () => {
     const before = Array.from({ length: attached }, (_, i) => url(`old${i}`))
     const opened = mountAttach(rules, before)
     wrapper = opened.wrapper
-    await choose(wrapper, Array.from({ length: chosen }, (_, i) => picture(`new${i}`)))
+    await choose(
+      wrapper,
+      Array.from({ length: chosen }, (_, i) => picture(`new${i}`)),
+    )
     expect(opened.pictures.value).toEqual([...before, ...Array.from({ length: added }, (_, i) => url(`new${i}`))])
     expect(vi.mocked(showMessage).mock.calls.map(([options]) => (options as { content: string }).content)).toEqual(box ? [box] : [])
     expect(vi.mocked(showKitToast).mock.calls).toEqual(toast ? [[toast, 'error']] : [])
@@ -106,14 +110,20 @@ describe('the add tile', () => {
     { rules: { guardFullTile: true }, attached: 2, opens: true, box: undefined },
     { rules: { guardFullTile: false }, attached: 3, opens: true, box: undefined },
   ])('guard $rules.guardFullTile with $attached attached opens the chooser: $opens', async ({ rules, attached, opens, box }) => {
-    wrapper = mountAttach(rules, Array.from({ length: attached }, (_, i) => url(`p${i}`))).wrapper
+    wrapper = mountAttach(
+      rules,
+      Array.from({ length: attached }, (_, i) => url(`p${i}`)),
+    ).wrapper
     await wrapper.find('.picture-attach__add').trigger('click')
     expect(clicks).toHaveBeenCalledTimes(opens ? 1 : 0)
     expect(vi.mocked(showMessage).mock.calls.map(([options]) => (options as { content: string }).content)).toEqual(box ? [box] : [])
   })
 
   it('follows the thumbnails when asked, goes at three and comes back after a deletion', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true))
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    )
     const opened = mountAttach({ tileFollows: true }, [url('a'), url('b')])
     wrapper = opened.wrapper
     const order = () => wrapper!.findAll('.picture-attach__tile').map((tile) => (tile.classes('picture-attach__add') ? 'add' : 'thumb'))

@@ -31,9 +31,12 @@ async function mountAt(path: string): Promise<VueWrapper> {
   useInitialPageInfo().fetchThemesData()
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
   await router.push(path)
-  const wrapper = mount({ render: () => h(KeepAlive, null, [h(registerAccount)]) }, {
-    global: { plugins: [pinia, router] },
-  })
+  const wrapper = mount(
+    { render: () => h(KeepAlive, null, [h(registerAccount)]) },
+    {
+      global: { plugins: [pinia, router] },
+    },
+  )
   await flushPromises()
   return wrapper
 }
@@ -93,7 +96,13 @@ describe('the registration screen', () => {
 
     const [request] = waiting(OPERATIONS.registe)
     expect(request.record).toEqual({
-      params: JSON.stringify({ password: md5('abc12345!'), phoneNum: '13800138000', userName: 'driver01', carType: '澜驰 E5', carLicense: '京A12345' }),
+      params: JSON.stringify({
+        password: md5('abc12345!'),
+        phoneNum: '13800138000',
+        userName: 'driver01',
+        carType: '澜驰 E5',
+        carLicense: '京A12345',
+      }),
       phoneNum: '13800138000',
       phoneCode: '1234',
       name: 'driver01',

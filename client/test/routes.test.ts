@@ -36,7 +36,11 @@ function matchedPaths(address = router.currentRoute.value.fullPath): string[] {
 
 // The lazy screens load once here, so a navigation settles within a few ticks in the tests.
 beforeAll(async () => {
-  await Promise.all([import('../src/app/MainPage.vue'), import('../src/app/personalData.vue'), import('../src/screens/mine/personalCenter.vue')])
+  await Promise.all([
+    import('../src/app/MainPage.vue'),
+    import('../src/app/personalData.vue'),
+    import('../src/screens/mine/personalCenter.vue'),
+  ])
 })
 
 beforeEach(() => start())

@@ -96,7 +96,11 @@ describe('loading a list', () => {
   it.each([
     { name: 'an answer without a list', screen: stationComment, fail: () => answer(byStation, { tag: false, msg: 'x' }) },
     { name: 'a transport failure', screen: stationComment, fail: () => waiting(byStation)[0].failure?.() },
-    { name: 'a failure of one tag’s list', screen: stationCommentByTags, fail: () => waiting(OPERATIONS.getEvaluationByTags)[0].failure?.() },
+    {
+      name: 'a failure of one tag’s list',
+      screen: stationCommentByTags,
+      fail: () => waiting(OPERATIONS.getEvaluationByTags)[0].failure?.(),
+    },
   ])('$name tells of the network and ends the loading notice, without claiming an empty list', async ({ screen, fail }) => {
     const w = await open(screen)
     expect(loading(w)).toBe(true)
@@ -211,15 +215,22 @@ describe('a comment', () => {
     { phoneNum: '139****1234', isMyself: 1, author: '139****1234', deletable: true },
     { phoneNum: '139****1234', isMyself: '1', author: '139****1234', deletable: true },
     { phoneNum: '139****1234', isMyself: 0, author: '139****1234', deletable: false },
-  ])('author $phoneNum with isMyself $isMyself reads "$author", deletable: $deletable', async ({ phoneNum, isMyself, author, deletable }) => {
-    const { w } = await openOne({ tag: true, data: [record({ phoneNum, isMyself })] })
-    expect(w.find('.comment-item__author').text()).toBe(author)
-    expect(w.find('.comment-item__delete').exists()).toBe(deletable)
-  })
+  ])(
+    'author $phoneNum with isMyself $isMyself reads "$author", deletable: $deletable',
+    async ({ phoneNum, isMyself, author, deletable }) => {
+      const { w } = await openOne({ tag: true, data: [record({ phoneNum, isMyself })] })
+      expect(w.find('.comment-item__author').text()).toBe(author)
+      expect(w.find('.comment-item__delete').exists()).toBe(deletable)
+    },
+  )
 
   it.each([
     { pictures: { evaluationPic2: 'http://c/2.jpg' }, shown: ['http://c/2.jpg'], size: 'jpeg-item--of-1' },
-    { pictures: { evaluationPic1: 'http://c/1.jpg', evaluationPic3: 'http://c/3.jpg' }, shown: ['http://c/1.jpg', 'http://c/3.jpg'], size: 'jpeg-item--of-2' },
+    {
+      pictures: { evaluationPic1: 'http://c/1.jpg', evaluationPic3: 'http://c/3.jpg' },
+      shown: ['http://c/1.jpg', 'http://c/3.jpg'],
+      size: 'jpeg-item--of-2',
+    },
     { pictures: { evaluationPic1: 'a', evaluationPic2: 'b', evaluationPic3: 'c' }, shown: ['a', 'b', 'c'], size: 'jpeg-item--of-3' },
     { pictures: { evaluationPic1: '' }, shown: [], size: undefined },
   ])('shows the pictures $shown', async ({ pictures, shown, size }) => {

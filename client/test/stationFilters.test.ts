@@ -28,7 +28,11 @@ let pinia: Pinia
 const panels: Panel[] = []
 
 async function panel(searchType: 'map' | 'list', onComfire?: () => void): Promise<Panel> {
-  const wrapper = mount(StationFilters, { props: { searchType, onComfire }, global: { plugins: [pinia] }, attachTo: document.body }) as Panel
+  const wrapper = mount(StationFilters, {
+    props: { searchType, onComfire },
+    global: { plugins: [pinia] },
+    attachTo: document.body,
+  }) as Panel
   panels.push(wrapper)
   await flushPromises()
   answer(OPERATIONS.screenCondition, { tag: true, data: CHOICES })
@@ -72,10 +76,14 @@ describe('the filter panel', () => {
 
   it.each([
     ['the defaults', async () => {}, true],
-    ['switch off, 15 and one standard', async (w: Panel) => {
-      await switchOff(w)
-      await button(w, '国标2015').trigger('click')
-    }, true],
+    [
+      'switch off, 15 and one standard',
+      async (w: Panel) => {
+        await switchOff(w)
+        await button(w, '国标2015').trigger('click')
+      },
+      true,
+    ],
     ['switch off and nothing chosen', (w: Panel) => switchOff(w), false],
     ['a reset', (w: Panel) => w.find('.station-filters__action').trigger('click'), false],
   ])('getSelectedStatus after %s is %s', async (_name, act, expected) => {

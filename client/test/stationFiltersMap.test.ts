@@ -27,13 +27,19 @@ async function start(): Promise<void> {
   setActivePinia(pinia)
   useInitialPageInfo().fetchThemesData()
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: OTHER_SCREEN }] })
-  wrapper = mount({ render: () => h(KeepAlive, null, [mapShown.value ? h(FirstPage) : h(OTHER_SCREEN)]) }, {
-    global: { plugins: [pinia, router], components: { LoadingStatus: loadingStatus } },
-    attachTo: document.body,
-  })
+  wrapper = mount(
+    { render: () => h(KeepAlive, null, [mapShown.value ? h(FirstPage) : h(OTHER_SCREEN)]) },
+    {
+      global: { plugins: [pinia, router], components: { LoadingStatus: loadingStatus } },
+      attachTo: document.body,
+    },
+  )
   await vi.advanceTimersByTimeAsync(10)
   answer(OPERATIONS.getLocation, { tag: true, data: [] })
-  answer(OPERATIONS.screenCondition, { tag: true, data: { stakeType: [{ key: 0, text: '直流桩' }], operator: [{ key: 'a', text: '甲能' }] } })
+  answer(OPERATIONS.screenCondition, {
+    tag: true,
+    data: { stakeType: [{ key: 0, text: '直流桩' }], operator: [{ key: 'a', text: '甲能' }] },
+  })
   await flushPromises()
 }
 
@@ -100,7 +106,10 @@ describe('the filter panel on the map home', () => {
     expect(emptyMessage().exists()).toBe(true)
 
     await confirmFilter('直流桩')
-    answer(OPERATIONS.getLocation, { tag: true, data: [{ STATIONID: 'a', STATIONLNG: 116.98, STATIONLAT: 36.68, stationRunningStatus: '1' }] })
+    answer(OPERATIONS.getLocation, {
+      tag: true,
+      data: [{ STATIONID: 'a', STATIONLNG: 116.98, STATIONLAT: 36.68, stationRunningStatus: '1' }],
+    })
     await flushPromises()
     expect(emptyMessage().exists()).toBe(false)
 

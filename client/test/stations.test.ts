@@ -26,7 +26,7 @@ describe('searchDataHandle', () => {
     expect(stations.getStationInfo.size).toBe(0)
   })
 
-  it('gives 1.04 and 1.01 km the same text, and nearest-first keeps the answer\'s order for them', () => {
+  it("gives 1.04 and 1.01 km the same text, and nearest-first keeps the answer's order for them", () => {
     const list = searchDataHandle([
       { STATIONID: 'far', STATIONLNG: OWN.lng, STATIONLAT: northBy(1040) },
       { STATIONID: 'near', STATIONLNG: OWN.lng, STATIONLAT: northBy(1010) },
@@ -59,7 +59,13 @@ describe('stationFilterQuery', () => {
     ],
     [
       'two operators, two standards, a pile type, free piles off',
-      { selectedOperatorList: ['澜驰', '鹊华'], selectedInterfaceList: ['国标2011', '国标2015'], selectedPileList: ['直流'], disFreeStation: false, chargeRange: 8 },
+      {
+        selectedOperatorList: ['澜驰', '鹊华'],
+        selectedInterfaceList: ['国标2011', '国标2015'],
+        selectedPileList: ['直流'],
+        disFreeStation: false,
+        chargeRange: 8,
+      },
       query('"stakeType":"直流","stakeStatus":false,"chargeRange":8,"statisticsType":"国标2011,国标2015","merchant_abbr":"澜驰,鹊华"'),
     ],
   ])('%s', (_case, chosen, text) => {
@@ -75,7 +81,7 @@ describe('stationFilterQuery', () => {
     expect(stationFilterQuery(store.getFilterParams)).toBe('{"stakeStatus":true}')
   })
 
-  it('reads the keys a record lacks as the panel\'s starting values', () => {
+  it("reads the keys a record lacks as the panel's starting values", () => {
     expect(stationFilterQuery({ selectedOperatorList: ['澜驰'] })).toBe(
       query('"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":"澜驰"'),
     )

@@ -4,7 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
 import { ENVELOPE_FIELD } from '../src/net/operations'
-import { STORAGE_KEYS, readAccount, readItem, removeItem, useCacheData, useInitialPageInfo, useStationInfo, writeAccount } from '../src/store'
+import {
+  STORAGE_KEYS,
+  readAccount,
+  readItem,
+  removeItem,
+  useCacheData,
+  useInitialPageInfo,
+  useStationInfo,
+  writeAccount,
+} from '../src/store'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -78,10 +87,22 @@ describe('cacheData', () => {
   })
 
   it.each([
-    ['the starting record', { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: [], disFreeStation: true, chargeRange: 15 }, false],
+    [
+      'the starting record',
+      { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: [], disFreeStation: true, chargeRange: 15 },
+      false,
+    ],
     ['a reset record', {}, false],
-    ['the reset values confirmed', { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: [], disFreeStation: false, chargeRange: 15 }, false],
-    ['a chosen operator', { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: ['甲能'], disFreeStation: true, chargeRange: 15 }, true],
+    [
+      'the reset values confirmed',
+      { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: [], disFreeStation: false, chargeRange: 15 },
+      false,
+    ],
+    [
+      'a chosen operator',
+      { selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: ['甲能'], disFreeStation: true, chargeRange: 15 },
+      true,
+    ],
     ['a chosen standard alone', { selectedInterfaceList: ['国标2015'] }, true],
     ['another price range', { selectedPileList: [], disFreeStation: false, chargeRange: 20 }, true],
   ])('getFilterActive for %s is %s', (_, record, active) => {

@@ -119,7 +119,11 @@ describe('download and install', () => {
       return { status: 200, file: DOWNLOADED }
     })
     await versionCheck('1.0.0')
-    expect(fake.bridge.download).toHaveBeenCalledWith('http://backend.test:9091/Olvenport/updates/lanchi-1.0.1.zip', 'update/', expect.any(Function))
+    expect(fake.bridge.download).toHaveBeenCalledWith(
+      'http://backend.test:9091/Olvenport/updates/lanchi-1.0.1.zip',
+      'update/',
+      expect.any(Function),
+    )
     expect(fake.bridge.installPackage).toHaveBeenCalledWith({ file: DOWNLOADED, version: '1.0.1', sha256: DIGEST })
     expect(titles).toEqual(['下载更新文件...', '已连接到服务器', '已下载 25%', '下载完成', 'closed', '安装更新文件...', 'closed'])
     expect(bridgeAlerts()).toEqual([UPDATE_TEXTS.installed])

@@ -26,7 +26,11 @@ const resource = (bytes: Uint8Array, version = '1.0.1', digest = sha256(bytes)):
   sha256: digest,
 })
 
-type FetchHandler = (event: { request: Request; respondWith(response: Promise<Response>): void; waitUntil(work: Promise<unknown>): void }) => void
+type FetchHandler = (event: {
+  request: Request
+  respondWith(response: Promise<Response>): void
+  waitUntil(work: Promise<unknown>): void
+}) => void
 
 /** Runs the service worker's own file against the fake caches, as a browser would after registration. */
 function startWorker(caches: CacheStorage, network: (request: Request | string) => Promise<Response>) {
@@ -37,7 +41,15 @@ function startWorker(caches: CacheStorage, network: (request: Request | string) 
     skipWaiting: () => undefined,
     clients: { claim: () => Promise.resolve() },
   }
-  new Function('self', 'caches', 'fetch', 'crypto', 'URL', 'Response', 'TextEncoder', WORKER_SOURCE)(self, caches, network, globalThis.crypto, URL, Response, TextEncoder)
+  new Function('self', 'caches', 'fetch', 'crypto', 'URL', 'Response', 'TextEncoder', WORKER_SOURCE)(
+    self,
+    caches,
+    network,
+    globalThis.crypto,
+    URL,
+    Response,
+    TextEncoder,
+  )
   /** The worker's answer, or undefined when it leaves the request to the browser; its background work is awaited. */
   return async (url: string, mode: RequestMode = 'no-cors', method = 'GET'): Promise<string | undefined> => {
     let answer: Promise<Response> | undefined
@@ -53,7 +65,9 @@ function startWorker(caches: CacheStorage, network: (request: Request | string) 
 let caches: CacheStorage
 let register: ReturnType<typeof vi.fn>
 let env: InstallEnvironment
-const network = vi.fn(async (request: Request | string) => new Response(`network:${new URL(typeof request === 'string' ? request : request.url).pathname}`))
+const network = vi.fn(
+  async (request: Request | string) => new Response(`network:${new URL(typeof request === 'string' ? request : request.url).pathname}`),
+)
 
 beforeEach(() => {
   caches = createFakeCaches()
@@ -137,7 +151,10 @@ describe('installing a package in the browser', () => {
   })
 
   it('reports a browser without service workers (a page not on https) as unable to install', async () => {
-    expect(await installWebPackage(resource(good), good, { ...env, serviceWorker: undefined })).toEqual({ ok: false, ...INSTALL_FAILURES.unsupported })
+    expect(await installWebPackage(resource(good), good, { ...env, serviceWorker: undefined })).toEqual({
+      ok: false,
+      ...INSTALL_FAILURES.unsupported,
+    })
     register.mockRejectedValueOnce(new DOMException('insecure', 'SecurityError'))
     expect(await installWebPackage(resource(good), good, env)).toEqual({ ok: false, ...INSTALL_FAILURES.unsupported })
     expect(await caches.keys()).toEqual([])
@@ -165,7 +182,12 @@ describe('downloading in the browser', () => {
 
   it('reports connected, each part received and finished, and keeps the whole file', async () => {
     const progress: DownloadProgress[] = []
-    const result = await downloadFile('https://lanchi.example/Olvenport/updates/lanchi-1.0.1.zip', 'update/', (p) => progress.push(p), streamed(['ab', 'cdef'], { 'content-length': '6' }))
+    const result = await downloadFile(
+      'https://lanchi.example/Olvenport/updates/lanchi-1.0.1.zip',
+      'update/',
+      (p) => progress.push(p),
+      streamed(['ab', 'cdef'], { 'content-length': '6' }),
+    )
     expect(progress).toEqual([
       { state: 2, downloadedSize: 0, totalSize: 6 },
       { state: 3, downloadedSize: 2, totalSize: 6 },

@@ -8,7 +8,7 @@ vi.mock('../src/app/bridge/webDialogs', () => {
 const { createWebBridge } = await import('../src/app/bridge/webBridge')
 
 describe('the web bridge without its dialogs', () => {
-  it('says so in the browser\'s own alert: no silent alert, and the action sheet ends as cancelled', async () => {
+  it("says so in the browser's own alert: no silent alert, and the action sheet ends as cancelled", async () => {
     const alert = vi.fn()
     vi.stubGlobal('alert', alert)
     const bridge = createWebBridge()

@@ -8,7 +8,9 @@ afterEach(() => {
 const SHEET = { title: '请选择地图', cancel: '取消', buttons: ['高德地图', '百度地图'] }
 
 function tapText(text: string): void {
-  const target = [...document.querySelectorAll<HTMLElement>('button, .van-action-sheet__cancel')].find((el) => el.textContent?.trim() === text)
+  const target = [...document.querySelectorAll<HTMLElement>('button, .van-action-sheet__cancel')].find(
+    (el) => el.textContent?.trim() === text,
+  )
   if (!target) throw new Error(`no "${text}" in the sheet`)
   target.click()
 }

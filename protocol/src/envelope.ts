@@ -48,9 +48,7 @@ export function encodeResponse(answer: AnswerRecord): Uint8Array {
   const params = answer.params === undefined ? undefined : JSON.stringify(answer.params)
   const data = answer.data === undefined ? undefined : JSON.stringify(answer.data)
   const texts = [answer.msg, answer.sessionID, params, data]
-  const writer = new Writer(
-    3 * FLAG_BOUND + texts.reduce((sum, text) => sum + (text === undefined ? 0 : Writer.textBound(text)), 0),
-  )
+  const writer = new Writer(3 * FLAG_BOUND + texts.reduce((sum, text) => sum + (text === undefined ? 0 : Writer.textBound(text)), 0))
   const flag = (no: AnswerField, value: boolean | undefined) => {
     if (value !== undefined) writer.varintField(no, value)
   }
@@ -107,10 +105,7 @@ export function decodeResponse(bytes: Uint8Array): AnswerRecord {
 }
 
 /** Calls `read` per field; a field it does not take (false) is skipped by its wire type. */
-function readFields(
-  bytes: Uint8Array,
-  read: (reader: Reader, fieldNo: number, wireType: WireType) => boolean,
-): void {
+function readFields(bytes: Uint8Array, read: (reader: Reader, fieldNo: number, wireType: WireType) => boolean): void {
   const reader = new Reader(bytes)
   while (!reader.done) {
     const [fieldNo, wireType] = reader.key()

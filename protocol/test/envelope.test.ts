@@ -64,11 +64,30 @@ describe('decodeResponse', () => {
 
   it('skips unknown fields of every wire type', () => {
     const unknown = [
-      0x48, 0x05, // field 9, varint
-      0x51, 1, 2, 3, 4, 5, 6, 7, 8, // field 10, 64-bit
-      0x5a, 0x02, 0xff, 0xff, // field 11, length-delimited
-      0x63, 0x08, 0x01, 0x64, // field 12, group holding a varint
-      0x6d, 1, 2, 3, 4, // field 13, 32-bit
+      0x48,
+      0x05, // field 9, varint
+      0x51,
+      1,
+      2,
+      3,
+      4,
+      5,
+      6,
+      7,
+      8, // field 10, 64-bit
+      0x5a,
+      0x02,
+      0xff,
+      0xff, // field 11, length-delimited
+      0x63,
+      0x08,
+      0x01,
+      0x64, // field 12, group holding a varint
+      0x6d,
+      1,
+      2,
+      3,
+      4, // field 13, 32-bit
     ]
     expect(decodeResponse(bytes(...unknown, 0x08, 0x01))).toEqual({ tag: true })
   })
@@ -122,12 +141,9 @@ describe('comma text', () => {
     expect(fromCommaText(toCommaText(all))).toEqual(all)
   })
 
-  it.each(['256', '1,,2', ',1', '1,', '1 ,2', '-1', '1.5', 'a', '0x10', '1000', ' '])(
-    'refuses %j',
-    (text) => {
-      expect(() => fromCommaText(text)).toThrow(EnvelopeDecodeError)
-    },
-  )
+  it.each(['256', '1,,2', ',1', '1,', '1 ,2', '-1', '1.5', 'a', '0x10', '1000', ' '])('refuses %j', (text) => {
+    expect(() => fromCommaText(text)).toThrow(EnvelopeDecodeError)
+  })
 })
 
 describe('UTF-8 text', () => {

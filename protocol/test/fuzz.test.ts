@@ -30,22 +30,21 @@ const answer = fc.record(
 describe('decoders under random input', { timeout: 120_000 }, () => {
   it('random bytes', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 64 }), (input) =>
-        decodesOrFailsTyped(() => decodeResponse(input)) && decodesOrFailsTyped(() => decodeRequest(input)),
+      fc.property(
+        fc.uint8Array({ maxLength: 64 }),
+        (input) => decodesOrFailsTyped(() => decodeResponse(input)) && decodesOrFailsTyped(() => decodeRequest(input)),
       ),
       { numRuns: RUNS },
     )
   })
 
   it('truncations and bit flips of well-formed answers', () => {
-    const mutated = fc
-      .tuple(answer, fc.nat(), fc.nat(), fc.integer({ min: 0, max: 7 }))
-      .map(([record, cut, at, bit]) => {
-        const bytes = encodeResponse(record)
-        const variant = bytes.slice(0, bytes.length === 0 ? 0 : cut % (bytes.length + 1))
-        if (variant.length > 0) variant[at % variant.length] ^= 1 << bit
-        return variant
-      })
+    const mutated = fc.tuple(answer, fc.nat(), fc.nat(), fc.integer({ min: 0, max: 7 })).map(([record, cut, at, bit]) => {
+      const bytes = encodeResponse(record)
+      const variant = bytes.slice(0, bytes.length === 0 ? 0 : cut % (bytes.length + 1))
+      if (variant.length > 0) variant[at % variant.length] ^= 1 << bit
+      return variant
+    })
     fc.assert(
       fc.property(mutated, (input) => decodesOrFailsTyped(() => decodeResponse(input))),
       { numRuns: RUNS },
@@ -54,7 +53,10 @@ describe('decoders under random input', { timeout: 120_000 }, () => {
 
   it('random comma lists', () => {
     const piece = fc.oneof(fc.integer({ min: -5, max: 300 }).map(String), fc.constantFrom('', ' ', 'x', '00', '1e2'))
-    const commaText = fc.oneof(fc.array(piece).map((parts) => parts.join(',')), fc.string())
+    const commaText = fc.oneof(
+      fc.array(piece).map((parts) => parts.join(',')),
+      fc.string(),
+    )
     fc.assert(
       fc.property(commaText, (text) => decodesOrFailsTyped(() => decodeRequest(fromCommaText(text)))),
       { numRuns: RUNS },

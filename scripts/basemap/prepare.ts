@@ -184,13 +184,16 @@ function countryTopology(files: readonly string[], cities: readonly SourceCity[]
   files.forEach((file, fileIndex) => {
     const outside = !PROVINCES.some((province) => file.startsWith(province.prefix))
     readFeatures(outlineDir, file).forEach((feature, featureIndex) => {
-      polygonsOf(feature).flat().map(gridRing).forEach((ring, ringIndex) => {
-        if (outside) use(ring, `${file}#${featureIndex}#${ringIndex}`, ownEdges)
-        for (const point of ring) {
-          const cell = cellKey(point)
-          nearFiles.set(cell, (nearFiles.get(cell) ?? new Set()).add(fileIndex))
-        }
-      })
+      polygonsOf(feature)
+        .flat()
+        .map(gridRing)
+        .forEach((ring, ringIndex) => {
+          if (outside) use(ring, `${file}#${featureIndex}#${ringIndex}`, ownEdges)
+          for (const point of ring) {
+            const cell = cellKey(point)
+            nearFiles.set(cell, (nearFiles.get(cell) ?? new Set()).add(fileIndex))
+          }
+        })
     })
   })
   return { edgeUsers, nearFiles }
@@ -315,7 +318,8 @@ const gridRingOf = (ring: readonly (readonly number[])[]): Point[] => gridRing(r
 function homeCityOf(point: Point, homeCities: readonly SourceCity[]): number {
   const holding = homeCities.findIndex((city) => city.polygons.some((rings) => insideRing(point, rings[0]!)))
   if (holding >= 0) return holding
-  const far = (city: SourceCity): number => (city.label ? Math.hypot(city.label[0] * GRID_PER_DEGREE - point[0], city.label[1] * GRID_PER_DEGREE - point[1]) : Infinity)
+  const far = (city: SourceCity): number =>
+    city.label ? Math.hypot(city.label[0] * GRID_PER_DEGREE - point[0], city.label[1] * GRID_PER_DEGREE - point[1]) : Infinity
   return homeCities.reduce((best, city, index) => (far(city) < far(homeCities[best]!) ? index : best), 0)
 }
 
@@ -344,13 +348,20 @@ function watersOf() {
 }
 
 function main(): void {
-  const files = readdirSync(outlineDir).filter((name) => name.endsWith('.geojson')).sort()
+  const files = readdirSync(outlineDir)
+    .filter((name) => name.endsWith('.geojson'))
+    .sort()
   const cities = readCities(files)
   const { edgeUsers, nearFiles } = countryTopology(files, cities)
   const usersOf = (a: Point, b: Point): readonly string[] => edgeUsers.get(edgeKey(a, b)) ?? []
-  const junctions = junctionsOf(cities.flatMap((city) => city.polygons.flat()), usersOf)
+  const junctions = junctionsOf(
+    cities.flatMap((city) => city.polygons.flat()),
+    usersOf,
+  )
   const table = new ArcTable((point) => junctions.has(pointKey(point)), usersOf)
-  const cityRefs = cities.map((city, owner) => city.polygons.map((polygon, i) => polygon.map((ring) => table.ring(ring, owner, city.polygonFiles[i]!))))
+  const cityRefs = cities.map((city, owner) =>
+    city.polygons.map((polygon, i) => polygon.map((ring) => table.ring(ring, owner, city.polygonFiles[i]!))),
+  )
 
   const roleOf = (owner: number): Role => PROVINCES[cities[owner]!.province]!.role
   /**

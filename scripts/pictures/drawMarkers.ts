@@ -16,7 +16,8 @@ const PIXEL_RATIO = 2
 
 /** Marks drawn in the white disc (centre 25, 23). */
 const MARKS = {
-  bolt: (colour: string) => `<path d="M27.6 12.5 L18.2 25.4 H24.1 L22.4 34 L31.8 20.6 H25.9 Z" fill="${colour}" stroke="${colour}" stroke-width="1.2" stroke-linejoin="round"/>`,
+  bolt: (colour: string) =>
+    `<path d="M27.6 12.5 L18.2 25.4 H24.1 L22.4 34 L31.8 20.6 H25.9 Z" fill="${colour}" stroke="${colour}" stroke-width="1.2" stroke-linejoin="round"/>`,
   wrench: (colour: string) =>
     `<path d="M29.6 14.2a5.6 5.6 0 0 0-6.9 7.2l-6.1 6.1a1.9 1.9 0 0 0 2.7 2.7l6.1-6.1a5.6 5.6 0 0 0 7.2-6.9l-3.2 3.2-2.6-.5-.5-2.6z" fill="${colour}"/>`,
   pause: (colour: string) =>

@@ -47,7 +47,10 @@ export function faultSummary(error: unknown): FaultSummary {
     type: error.name,
     message: WITHHELD,
     ...(typeof code === 'string' || typeof code === 'number' ? { code } : {}),
-    stack: (error.stack ?? '').split('\n').filter((line) => STACK_FRAME.test(line)).join('\n'),
+    stack: (error.stack ?? '')
+      .split('\n')
+      .filter((line) => STACK_FRAME.test(line))
+      .join('\n'),
   }
 }
 

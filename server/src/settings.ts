@@ -43,7 +43,12 @@ const SPECS = {
     'file:<path> (SQLite; relative to the repository root) or postgres://… (PostgreSQL)',
     databaseUrl,
   ),
-  seedStations: spec('SEED_STATIONS', '2000', 'how many stations a fresh, empty database is seeded with; 0 leaves it empty', integer(0, MAX_SEED_STATIONS)),
+  seedStations: spec(
+    'SEED_STATIONS',
+    '2000',
+    'how many stations a fresh, empty database is seeded with; 0 leaves it empty',
+    integer(0, MAX_SEED_STATIONS),
+  ),
   seed: spec('SEED', '1', 'seed number of the demo data: the same number gives the same data', integer(0, Number.MAX_SAFE_INTEGER)),
   logLevel: spec('LOG_LEVEL', 'info', `log level: ${LOG_LEVELS.join(', ')}`, oneOf(LOG_LEVELS)),
   contentDir: spec('CONTENT_DIR', 'data/content', 'folder served under /Olvenport/ (pictures and attachments)', directory),
@@ -51,13 +56,13 @@ const SPECS = {
   rateLimitPerMinute: spec(
     'RATE_LIMIT_PER_MINUTE',
     '12000',
-    'operations (/DORVEN/…, /live/pileStates) one client address may post per minute, sized for a few hundred drivers behind one carrier address; the app\'s files, config.json and /Olvenport/ are never limited; 0 turns the limit off',
+    "operations (/DORVEN/…, /live/pileStates) one client address may post per minute, sized for a few hundred drivers behind one carrier address; the app's files, config.json and /Olvenport/ are never limited; 0 turns the limit off",
     integer(0, Number.MAX_SAFE_INTEGER),
   ),
   deviceRateLimitPerMinute: spec(
     'DEVICE_RATE_LIMIT_PER_MINUTE',
     '1200',
-    'envelope operations one device (the envelope\'s equipmentNumber) may post per minute; 0 turns the limit off',
+    "envelope operations one device (the envelope's equipmentNumber) may post per minute; 0 turns the limit off",
     integer(0, Number.MAX_SAFE_INTEGER),
   ),
   accountRateLimitPerMinute: spec(
@@ -67,11 +72,37 @@ const SPECS = {
     integer(0, Number.MAX_SAFE_INTEGER),
   ),
   trustProxy: spec('TRUST_PROXY', 'false', 'true when a proxy in front sets X-Forwarded-For (client addresses for the rate limit)', yesNo),
-  sessionIdleMinutes: spec('SESSION_IDLE_MINUTES', '43200', 'a login ends after this many minutes without a request (30 days)', integer(1, Number.MAX_SAFE_INTEGER)),
-  sessionMaxDays: spec('SESSION_MAX_DAYS', '180', 'a login ends this many days after it began, used or not', integer(1, Number.MAX_SAFE_INTEGER)),
-  codeResendSeconds: spec('CODE_RESEND_SECONDS', '60', 'seconds before another text-message code may be sent to the same phone', integer(1, 3600)),
-  smsOutbox: spec('SMS_OUTBOX', 'data/sms-outbox.log', 'file the development text-message gateway appends to (mode 0600) while SMS_GATEWAY_URL is empty', directory),
-  smsGatewayUrl: spec('SMS_GATEWAY_URL', '', 'address of the text-message gateway that is posted JSON {phoneNum, text}; empty: the SMS_OUTBOX file', gatewayUrl, true),
+  sessionIdleMinutes: spec(
+    'SESSION_IDLE_MINUTES',
+    '43200',
+    'a login ends after this many minutes without a request (30 days)',
+    integer(1, Number.MAX_SAFE_INTEGER),
+  ),
+  sessionMaxDays: spec(
+    'SESSION_MAX_DAYS',
+    '180',
+    'a login ends this many days after it began, used or not',
+    integer(1, Number.MAX_SAFE_INTEGER),
+  ),
+  codeResendSeconds: spec(
+    'CODE_RESEND_SECONDS',
+    '60',
+    'seconds before another text-message code may be sent to the same phone',
+    integer(1, 3600),
+  ),
+  smsOutbox: spec(
+    'SMS_OUTBOX',
+    'data/sms-outbox.log',
+    'file the development text-message gateway appends to (mode 0600) while SMS_GATEWAY_URL is empty',
+    directory,
+  ),
+  smsGatewayUrl: spec(
+    'SMS_GATEWAY_URL',
+    '',
+    'address of the text-message gateway that is posted JSON {phoneNum, text}; empty: the SMS_OUTBOX file',
+    gatewayUrl,
+    true,
+  ),
   publicBaseUrl: spec('PUBLIC_BASE_URL', '/', 'backend base address the app posts to; "/" is the origin that served the app', baseUrl),
   contentBaseUrl: spec('CONTENT_BASE_URL', '', 'content server address put before /Olvenport/… paths; empty is the same origin', originUrl),
   carDirectoryUrl: spec('CAR_DIRECTORY_URL', '', 'car-model directory address put before /ashx/…; empty is the same origin', originUrl),
@@ -84,10 +115,30 @@ const SPECS = {
     tileUrl,
   ),
   tileDatum: spec('TILE_DATUM', 'gcj02', `datum of the TILE_URL tiles: ${TILE_DATUMS.join(' or ')}`, oneOf(TILE_DATUMS)),
-  newsFallbackPicture: spec('NEWS_FALLBACK_PICTURE', GREY_PICTURE, 'picture shown for a news picture that fails to load (default: a grey square)', nonEmpty),
-  aboutContent: spec('ABOUT_CONTENT', JSON.stringify(DEFAULT_ABOUT), 'JSON {"introduction","address","telephone"} of the about screen', parseAbout),
-  helpContent: spec('HELP_CONTENT', JSON.stringify(DEFAULT_HELP), 'JSON [{"operatorId","name","hotline"}] of the help centre, in screen order', parseHelp),
-  liveSimulator: spec('LIVE_SIMULATOR', 'on', 'on: the demo simulator changes pile states through the day; off: only operators\' platforms do', onOff),
+  newsFallbackPicture: spec(
+    'NEWS_FALLBACK_PICTURE',
+    GREY_PICTURE,
+    'picture shown for a news picture that fails to load (default: a grey square)',
+    nonEmpty,
+  ),
+  aboutContent: spec(
+    'ABOUT_CONTENT',
+    JSON.stringify(DEFAULT_ABOUT),
+    'JSON {"introduction","address","telephone"} of the about screen',
+    parseAbout,
+  ),
+  helpContent: spec(
+    'HELP_CONTENT',
+    JSON.stringify(DEFAULT_HELP),
+    'JSON [{"operatorId","name","hotline"}] of the help centre, in screen order',
+    parseHelp,
+  ),
+  liveSimulator: spec(
+    'LIVE_SIMULATOR',
+    'on',
+    "on: the demo simulator changes pile states through the day; off: only operators' platforms do",
+    onOff,
+  ),
   operatorTokens: spec(
     'OPERATOR_TOKENS',
     '',
@@ -95,9 +146,24 @@ const SPECS = {
     parseOperatorTokens,
     true,
   ),
-  updateVersion: spec('UPDATE_VERSION', '', 'version of the resource package offered to older apps (dotted digits, "1.0.1"); empty: no update is offered', dottedVersion),
-  updatePackageUrl: spec('UPDATE_PACKAGE_URL', '', 'address of that package: http(s)://… or a path on this origin such as /Olvenport/updates/lanchi-1.0.1.zip', packageAddress),
-  updatePackageDigest: spec('UPDATE_PACKAGE_DIGEST', '', 'SHA-256 of that package (64 hexadecimal characters); the app installs only a package with this digest', sha256Hex),
+  updateVersion: spec(
+    'UPDATE_VERSION',
+    '',
+    'version of the resource package offered to older apps (dotted digits, "1.0.1"); empty: no update is offered',
+    dottedVersion,
+  ),
+  updatePackageUrl: spec(
+    'UPDATE_PACKAGE_URL',
+    '',
+    'address of that package: http(s)://… or a path on this origin such as /Olvenport/updates/lanchi-1.0.1.zip',
+    packageAddress,
+  ),
+  updatePackageDigest: spec(
+    'UPDATE_PACKAGE_DIGEST',
+    '',
+    'SHA-256 of that package (64 hexadecimal characters); the app installs only a package with this digest',
+    sha256Hex,
+  ),
 } satisfies Record<string, SettingSpec<unknown>>
 
 type Specs = typeof SPECS
@@ -251,7 +317,9 @@ function sha256Hex(text: string): string {
 
 /** An offered package needs all three of its settings: a version without its digest could not be installed. */
 function updateProblems(values: Record<string, unknown>): string[] {
-  const given = [values.updateVersion, values.updatePackageUrl, values.updatePackageDigest].map((value) => value !== '' && value !== undefined)
+  const given = [values.updateVersion, values.updatePackageUrl, values.updatePackageDigest].map(
+    (value) => value !== '' && value !== undefined,
+  )
   if (given.every(Boolean) || !given.some(Boolean)) return []
   return [`${UPDATE_SETTINGS.join(', ')}: set all three or none`]
 }

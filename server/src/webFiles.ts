@@ -52,8 +52,18 @@ async function exists(file: string): Promise<boolean> {
  */
 export async function registerWebFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   // The build writes a .gz beside each text file; it is sent to clients that accept gzip.
-  await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', preCompressed: true, setHeaders: appCacheHeaders(settings.clientDist) })
-  await app.register(fastifyStatic, { root: settings.contentDir, prefix: CONTENT_PREFIX, decorateReply: false, setHeaders: contentCacheHeaders })
+  await app.register(fastifyStatic, {
+    root: settings.clientDist,
+    prefix: '/',
+    preCompressed: true,
+    setHeaders: appCacheHeaders(settings.clientDist),
+  })
+  await app.register(fastifyStatic, {
+    root: settings.contentDir,
+    prefix: CONTENT_PREFIX,
+    decorateReply: false,
+    setHeaders: contentCacheHeaders,
+  })
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (isAppRoute(request) && (await exists(path.join(settings.clientDist, APP_PAGE)))) {

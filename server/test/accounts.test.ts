@@ -1,6 +1,21 @@
 import { stat } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ANN, asDriver, BOB, buildAccounts, dataUrl, jpegHead, logIn, pngHead, md5, NEXT_SEND_MS, passwordLogin, register, registeRecord, type AccountsApp } from './accountsFixture'
+import {
+  ANN,
+  asDriver,
+  BOB,
+  buildAccounts,
+  dataUrl,
+  jpegHead,
+  logIn,
+  pngHead,
+  md5,
+  NEXT_SEND_MS,
+  passwordLogin,
+  register,
+  registeRecord,
+  type AccountsApp,
+} from './accountsFixture'
 import { DIALECTS } from './helpers'
 
 const NOT_LOGGED_IN = { tag: false, msg: '登录已失效，请重新登录' }
@@ -63,7 +78,13 @@ for (const dialect of DIALECTS) {
     it('logs in by code once per code, and logout ends only that session', async () => {
       expect(await t.post('user/phoneCode', { params: BOB.phone, equipmentNumber: BOB.device })).toMatchObject({ tag: true })
       const code = await t.lastCode(BOB.phone)
-      const record = { params: JSON.stringify({ phoneNum: BOB.phone, phoneCode: code }), phoneNum: BOB.phone, phoneCode: code, isRepeat: true, equipmentNumber: BOB.device }
+      const record = {
+        params: JSON.stringify({ phoneNum: BOB.phone, phoneCode: code }),
+        phoneNum: BOB.phone,
+        phoneCode: code,
+        isRepeat: true,
+        equipmentNumber: BOB.device,
+      }
       const answer = await t.post('login/login', record)
       expect(answer).toMatchObject({ tag: true, data: { phoneNum: BOB.phone } })
       expect(await t.post('login/login', record)).toEqual(WRONG_CODE)
@@ -85,7 +106,13 @@ for (const dialect of DIALECTS) {
       await t.post('user/phoneCode', { params: BOB.phone })
       const code = given((await t.lastCode(BOB.phone)) ?? '')
       t.advance(NEXT_SEND_MS)
-      const record = { params: JSON.stringify({ phoneNum: phone, phoneCode: code }), phoneNum: phone, phoneCode: code, isRepeat: true, equipmentNumber: 'device-codes' }
+      const record = {
+        params: JSON.stringify({ phoneNum: phone, phoneCode: code }),
+        phoneNum: phone,
+        phoneCode: code,
+        isRepeat: true,
+        equipmentNumber: 'device-codes',
+      }
       expect(await t.post('login/login', record)).toEqual(WRONG_CODE)
     })
 
@@ -111,7 +138,12 @@ for (const dialect of DIALECTS) {
     })
 
     it('lets only one of two simultaneous registrations of a user name through', async () => {
-      const twins = ['15100000011', '15100000012'].map((phone) => ({ userName: 'twin1', phone, password: 'twin-pass-1', device: `device-${phone}` }))
+      const twins = ['15100000011', '15100000012'].map((phone) => ({
+        userName: 'twin1',
+        phone,
+        password: 'twin-pass-1',
+        device: `device-${phone}`,
+      }))
       const codes: string[] = []
       for (const twin of twins) {
         await t.post('user/phoneCodeRegiste', { params: twin.phone, equipmentNumber: twin.device })
@@ -169,7 +201,9 @@ for (const dialect of DIALECTS) {
         ['pic', png, undefined],
       ]
       for (const [key, value, phoneCode] of saves) {
-        expect(await t.post('userData/updateUserData', asDriver(BOB, { [key]: value, userId: bobId }, { phoneCode }))).toMatchObject({ tag: true })
+        expect(await t.post('userData/updateUserData', asDriver(BOB, { [key]: value, userId: bobId }, { phoneCode }))).toMatchObject({
+          tag: true,
+        })
       }
       const { data } = await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))
       expect(data).toMatchObject({ nickName: '小明', autograph: '', carLicense: '闽AD12345', carType: '比亚迪 秦PLUS' })
@@ -180,10 +214,14 @@ for (const dialect of DIALECTS) {
       // The app sends back the address it was shown when the portrait is saved unchanged.
       expect(await t.post('userData/updateUserData', asDriver(BOB, { pic, userId: bobId }))).toMatchObject({ tag: true })
       expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({ pic })
-      expect(await t.post('userData/updateUserData', asDriver(BOB, { pic: '/Olvenport/portraits/other.png', userId: bobId }))).toMatchObject({ tag: false })
+      expect(
+        await t.post('userData/updateUserData', asDriver(BOB, { pic: '/Olvenport/portraits/other.png', userId: bobId })),
+      ).toMatchObject({ tag: false })
       const jpeg = dataUrl('image/jpeg', jpegHead(640, 480))
       expect(await t.post('userData/updateUserData', asDriver(BOB, { pic: jpeg, userId: bobId }))).toMatchObject({ tag: true })
-      expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({ pic: expect.stringMatching(/\.jpg$/) })
+      expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({
+        pic: expect.stringMatching(/\.jpg$/),
+      })
       expect((await t.app.inject({ url: pic })).statusCode).toBe(404)
       expect(await t.post('userData/updateUserData', asDriver(BOB, { pic: null, userId: bobId }))).toMatchObject({ tag: true })
       expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({ pic: '' })
@@ -193,7 +231,9 @@ for (const dialect of DIALECTS) {
       const bobId = (await logIn(t, BOB)).userId
       await t.store.db.updateTable('users').set({ car_license: '翼A1234' }).where('id', '=', bobId).execute()
       expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({ carLicense: '翼A1234' })
-      expect(await t.post('userData/updateUserData', asDriver(BOB, { carLicense: '', userId: bobId }, { phoneCode: bobId }))).toMatchObject({ tag: true })
+      expect(await t.post('userData/updateUserData', asDriver(BOB, { carLicense: '', userId: bobId }, { phoneCode: bobId }))).toMatchObject(
+        { tag: true },
+      )
       expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({ carLicense: '' })
     })
 
@@ -204,7 +244,10 @@ for (const dialect of DIALECTS) {
       { name: 'a PNG portrait too wide', params: { pic: dataUrl('image/png', pngHead(8193, 2)) } },
       { name: 'a JPEG portrait too tall', params: { pic: dataUrl('image/jpeg', jpegHead(2, 8193)) } },
       { name: 'a JPEG portrait without a frame', params: { pic: dataUrl('image/jpeg', jpegHead(2, 2, { frame: false })) } },
-      { name: 'a portrait of more than 2 MiB', params: { pic: dataUrl('image/png', Buffer.concat([pngHead(2, 2), Buffer.alloc(2 * 1024 * 1024)])) } },
+      {
+        name: 'a portrait of more than 2 MiB',
+        params: { pic: dataUrl('image/png', Buffer.concat([pngHead(2, 2), Buffer.alloc(2 * 1024 * 1024)])) },
+      },
       { name: 'a plate of an office letter and four', params: { carLicense: '沪B9999' } },
       { name: 'a plate in small letters', params: { carLicense: '沪b99999' } },
       { name: 'two fields at once', params: { nickName: 'a', autograph: 'b' } },

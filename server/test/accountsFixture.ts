@@ -100,7 +100,12 @@ export async function logIn(t: AccountsApp, driver: Driver, device = driver.devi
 
 /** The request of a logged-in driver's app. */
 export function asDriver(driver: Driver, params: unknown, extra: RequestInput = {}): RequestInput {
-  return { params: typeof params === 'string' ? params : JSON.stringify(params), phoneNum: driver.phone, equipmentNumber: driver.device, ...extra }
+  return {
+    params: typeof params === 'string' ? params : JSON.stringify(params),
+    phoneNum: driver.phone,
+    equipmentNumber: driver.device,
+    ...extra,
+  }
 }
 
 const u16 = (n: number) => [(n >> 8) & 0xff, n & 0xff]

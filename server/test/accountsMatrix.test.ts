@@ -3,7 +3,19 @@ import type { RequestInput } from '@lanchi/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_LIFETIME_MS, MAX_CODE_TRIES, SENDS_PER_HOUR_PER_DEVICE, SENDS_PER_HOUR_PER_PHONE } from '../src/auth/codes'
 import { ACCOUNT_LOGIN_LIMIT, DEVICE_LOGIN_LIMIT } from '../src/areas/login'
-import { ANN, BOB, buildAccounts, logIn, md5, NEXT_SEND_MS, passwordLogin, register, registeRecord, type AccountsApp, type Driver } from './accountsFixture'
+import {
+  ANN,
+  BOB,
+  buildAccounts,
+  logIn,
+  md5,
+  NEXT_SEND_MS,
+  passwordLogin,
+  register,
+  registeRecord,
+  type AccountsApp,
+  type Driver,
+} from './accountsFixture'
 import { DIALECTS } from './helpers'
 
 const NOT_LOGGED_IN = { tag: false, msg: '登录已失效，请重新登录' }
@@ -54,7 +66,13 @@ for (const dialect of DIALECTS) {
       { name: 'a wrong device id', phone: ANN.phone, device: `${ANN.device}x`, userId: annId },
       { name: "another driver's session naming Ann", phone: BOB.phone, device: BOB.device, userId: annId },
       { name: "Ann's session naming another driver", phone: ANN.phone, device: ANN.device, userId: bobId },
-      { name: "Ann's session with another driver's id as phoneCode", phone: ANN.phone, device: ANN.device, userId: annId, phoneCode: bobId },
+      {
+        name: "Ann's session with another driver's id as phoneCode",
+        phone: ANN.phone,
+        device: ANN.device,
+        userId: annId,
+        phoneCode: bobId,
+      },
     ]
     const operations: readonly { operation: string; params: (userId: string) => string; takesUserId: boolean }[] = [
       { operation: 'login/isLogin', params: (userId) => JSON.stringify({ userId }), takesUserId: true },
@@ -70,7 +88,12 @@ for (const dialect of DIALECTS) {
           const ownSession = intruder.phone !== undefined && intruder.device === (intruder.phone === ANN.phone ? ANN.device : BOB.device)
           if (!takesUserId && ownSession) continue
           if (intruder.phoneCode !== undefined && operation !== 'userData/updateUserData') continue
-          const record: RequestInput = { params: params(intruder.userId), phoneNum: intruder.phone, equipmentNumber: intruder.device, phoneCode: intruder.phoneCode }
+          const record: RequestInput = {
+            params: params(intruder.userId),
+            phoneNum: intruder.phone,
+            equipmentNumber: intruder.device,
+            phoneCode: intruder.phoneCode,
+          }
           expect(await t.post(operation, record), `${operation}: ${intruder.name}`).toEqual(NOT_LOGGED_IN)
         }
       }
@@ -81,10 +104,20 @@ for (const dialect of DIALECTS) {
     const codeUses = (code: string): readonly { operation: string; record: RequestInput; refusal: object }[] => [
       {
         operation: 'login/login',
-        record: { params: JSON.stringify({ phoneNum: ANN.phone, phoneCode: code }), phoneNum: ANN.phone, phoneCode: code, isRepeat: true, equipmentNumber: 'device-c' },
+        record: {
+          params: JSON.stringify({ phoneNum: ANN.phone, phoneCode: code }),
+          phoneNum: ANN.phone,
+          phoneCode: code,
+          isRepeat: true,
+          equipmentNumber: 'device-c',
+        },
         refusal: WRONG_CODE,
       },
-      { operation: 'user/findPassword', record: { params: JSON.stringify({ password: md5('x-new-pass-1') }), phoneNum: ANN.phone, phoneCode: code }, refusal: WRONG_CODE },
+      {
+        operation: 'user/findPassword',
+        record: { params: JSON.stringify({ password: md5('x-new-pass-1') }), phoneNum: ANN.phone, phoneCode: code },
+        refusal: WRONG_CODE,
+      },
     ]
 
     it.each([
@@ -147,7 +180,9 @@ for (const dialect of DIALECTS) {
       t.advance(NEXT_SEND_MS)
       const device = 'device-sender'
       for (let i = 0; i < SENDS_PER_HOUR_PER_DEVICE; i++) {
-        expect(await t.post('user/phoneCode', { params: `1350000${String(i).padStart(4, '0')}`, equipmentNumber: device })).toMatchObject({ tag: true })
+        expect(await t.post('user/phoneCode', { params: `1350000${String(i).padStart(4, '0')}`, equipmentNumber: device })).toMatchObject({
+          tag: true,
+        })
       }
       expect(await t.post('user/phoneCode', { params: '13511111111', equipmentNumber: device })).toEqual(TOO_MANY_CODES)
     })

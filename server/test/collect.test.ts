@@ -34,7 +34,11 @@ for (const dialect of DIALECTS) {
     })
 
     async function favouriteRows(): Promise<string[]> {
-      const rows = await t.store.db.selectFrom('favourites').innerJoin('users', 'users.id', 'favourites.user_id').select(['users.phone_num', 'station_id']).execute()
+      const rows = await t.store.db
+        .selectFrom('favourites')
+        .innerJoin('users', 'users.id', 'favourites.user_id')
+        .select(['users.phone_num', 'station_id'])
+        .execute()
       return rows.map((row) => `${row.phone_num}:${row.station_id}`).sort()
     }
 
@@ -53,7 +57,14 @@ for (const dialect of DIALECTS) {
       const listed = await t.post('collect/getCollect', asDriver(ANN, ''))
       expect(listed).toMatchObject({ tag: true })
       expect(listed.data).toEqual([
-        { stationId: 'A', stationName: '测试站A', busineHours: '00:00-24:00', address: '济南市历下区测试路A号', stationLng: 117, stationLat: 36.6 },
+        {
+          stationId: 'A',
+          stationName: '测试站A',
+          busineHours: '00:00-24:00',
+          address: '济南市历下区测试路A号',
+          stationLng: 117,
+          stationLat: 36.6,
+        },
       ])
       expect(await t.post('collect/delCollect', asDriver(ANN, station('A')))).toEqual({ tag: true, msg: '已取消收藏' })
       expect(await t.post('collect/isCollect', asDriver(ANN, station('A')))).toMatchObject({ tag: false })

@@ -47,4 +47,3 @@ export function strangers(): readonly { name: string; record: (params: unknown) 
     { name: "Bob's phone on Ann's device", record: as(BOB.phone, ANN.device) },
   ]
 }
-

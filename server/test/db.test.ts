@@ -9,10 +9,28 @@ import type { Database } from '../src/db/schema'
 import { DIALECTS, openTestStore, type TestStore } from './helpers'
 
 const TABLES: readonly (keyof Database)[] = [
-  'operators', 'stations', 'station_name_grams', 'piles', 'prices', 'pile_state_history', 'charge_records',
-  'route_books', 'users', 'sessions', 'phone_codes', 'rate_counters', 'favourites', 'evaluations',
-  'evaluation_tags', 'evaluation_pictures', 'evaluation_votes', 'feedback', 'feedback_pictures',
-  'news_types', 'news', 'notices',
+  'operators',
+  'stations',
+  'station_name_grams',
+  'piles',
+  'prices',
+  'pile_state_history',
+  'charge_records',
+  'route_books',
+  'users',
+  'sessions',
+  'phone_codes',
+  'rate_counters',
+  'favourites',
+  'evaluations',
+  'evaluation_tags',
+  'evaluation_pictures',
+  'evaluation_votes',
+  'feedback',
+  'feedback_pictures',
+  'news_types',
+  'news',
+  'notices',
 ]
 
 const OPERATOR = { id: 'op1', name: '测试运营', abbr: '测试', hotline: '400-000-0000' }
@@ -64,7 +82,10 @@ for (const dialect of DIALECTS) {
       const failure = new Error('fault in the middle')
       await expect(
         writeTransaction(test.store, async (db) => {
-          await db.insertInto('operators').values({ ...OPERATOR, id: 'op2' }).execute()
+          await db
+            .insertInto('operators')
+            .values({ ...OPERATOR, id: 'op2' })
+            .execute()
           await db.updateTable('operators').set({ name: '改名' }).where('id', '=', 'op1').execute()
           throw failure
         }),
@@ -78,8 +99,14 @@ for (const dialect of DIALECTS) {
     it('rolls back when the engine refuses a write', async () => {
       await expect(
         writeTransaction(test.store, async (db) => {
-          await db.insertInto('operators').values({ ...OPERATOR, id: 'op3' }).execute()
-          await db.insertInto('operators').values({ ...OPERATOR, id: 'op3' }).execute()
+          await db
+            .insertInto('operators')
+            .values({ ...OPERATOR, id: 'op3' })
+            .execute()
+          await db
+            .insertInto('operators')
+            .values({ ...OPERATOR, id: 'op3' })
+            .execute()
         }),
       ).rejects.toThrow()
       expect(await test.store.db.selectFrom('operators').select('id').execute()).toEqual([])

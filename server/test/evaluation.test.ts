@@ -42,13 +42,18 @@ for (const dialect of DIALECTS) {
     })
     afterAll(() => t?.close())
 
-    const list = async (stationId: string) => (await t.post('evaluation/getEvaluationByStationId', asDriver(ANN, stationId))).data as Entry[]
+    const list = async (stationId: string) =>
+      (await t.post('evaluation/getEvaluationByStationId', asDriver(ANN, stationId))).data as Entry[]
     const record = async (evaluationId: string, as = asDriver(ANN, evaluationId)) => {
       const answer = await t.post('evaluation/getEvaluationById', { ...as, params: evaluationId })
       return (answer.data as Record<string, unknown>[] | undefined)?.[0]
     }
     const station = (stationId: string) =>
-      t.store.db.selectFrom('stations').select(['evaluation_grade', 'evaluation_num']).where('station_id', '=', stationId).executeTakeFirstOrThrow()
+      t.store.db
+        .selectFrom('stations')
+        .select(['evaluation_grade', 'evaluation_num'])
+        .where('station_id', '=', stationId)
+        .executeTakeFirstOrThrow()
     /** Everything publishing, voting or deleting could change. */
     const commentState = async () => {
       const { db } = t.store
@@ -57,7 +62,11 @@ for (const dialect of DIALECTS) {
         tags: await db.selectFrom('evaluation_tags').selectAll().orderBy('evaluation_id').orderBy('tag').execute(),
         pictures: await db.selectFrom('evaluation_pictures').selectAll().orderBy('evaluation_id').orderBy('position').execute(),
         votes: await db.selectFrom('evaluation_votes').selectAll().orderBy('evaluation_id').orderBy('user_id').execute(),
-        stations: await db.selectFrom('stations').select(['station_id', 'evaluation_grade', 'evaluation_num']).orderBy('station_id').execute(),
+        stations: await db
+          .selectFrom('stations')
+          .select(['station_id', 'evaluation_grade', 'evaluation_num'])
+          .orderBy('station_id')
+          .execute(),
         files: await contentFiles(t, 'comments'),
       }
     }
@@ -77,7 +86,15 @@ for (const dialect of DIALECTS) {
       expect(entries.map((entry) => entry.evaluationId)).toEqual(byTime)
       for (const entry of entries) {
         expect(entry.phoneNum).toMatch(/^(\*{4}|1\d{2}\*{4}\d{4})$/)
-        expect(Object.keys(entry).sort()).toEqual(['environmentGrade', 'evaluationContent', 'evaluationGrade', 'evaluationId', 'phoneNum', 'priceGrade', 'serviceGrade'])
+        expect(Object.keys(entry).sort()).toEqual([
+          'environmentGrade',
+          'evaluationContent',
+          'evaluationGrade',
+          'evaluationId',
+          'phoneNum',
+          'priceGrade',
+          'serviceGrade',
+        ])
         expect(JSON.stringify(await record(entry.evaluationId))).not.toMatch(/1\d{10}/)
       }
     })
@@ -85,13 +102,30 @@ for (const dialect of DIALECTS) {
     it('publishes a comment that the station, its tags and its record show at once', async () => {
       const before = await station(quiet)
       const entry = await publish(quiet, { evaluationPic1: JPEG, evaluationPic2: PNG, tags: ['坏桩多', '停车方便', '坏桩多'] })
-      expect(entry).toMatchObject({ phoneNum: '138****0001', evaluationContent: '充电很快', evaluationGrade: 4.5, environmentGrade: 4, priceGrade: 3.5, serviceGrade: 5 })
+      expect(entry).toMatchObject({
+        phoneNum: '138****0001',
+        evaluationContent: '充电很快',
+        evaluationGrade: 4.5,
+        environmentGrade: 4,
+        priceGrade: 3.5,
+        serviceGrade: 5,
+      })
       expect(before).toEqual({ evaluation_grade: 0, evaluation_num: 0 })
       expect(await station(quiet)).toEqual({ evaluation_grade: 4.5, evaluation_num: 1 })
 
       const shown = await record(entry.evaluationId)
-      expect(shown).toMatchObject({ phoneNum: '138****0001', isMyself: 1, supportNum: 0, opposeNum: 0, evaluationPic3: null, evaluationTime: expect.stringMatching(/^2024-05-01 16:\d{2}$/) })
-      for (const [key, picture] of [['evaluationPic1', JPEG], ['evaluationPic2', PNG]] as const) {
+      expect(shown).toMatchObject({
+        phoneNum: '138****0001',
+        isMyself: 1,
+        supportNum: 0,
+        opposeNum: 0,
+        evaluationPic3: null,
+        evaluationTime: expect.stringMatching(/^2024-05-01 16:\d{2}$/),
+      })
+      for (const [key, picture] of [
+        ['evaluationPic1', JPEG],
+        ['evaluationPic2', PNG],
+      ] as const) {
         const address = String(shown?.[key])
         expect(address).toMatch(/^\/Olvenport\/comments\/[0-9a-f-]{36}\.(jpg|png)$/)
         expect((await t.app.inject({ url: address })).rawPayload).toEqual(Buffer.from(picture.split(',')[1] ?? '', 'base64'))
@@ -100,11 +134,18 @@ for (const dialect of DIALECTS) {
       expect(await record(entry.evaluationId, { equipmentNumber: 'device-none' })).toMatchObject({ isMyself: 0 })
 
       const tagged = async (tags: string) =>
-        ((await t.post('evaluation/getEvaluationByTags', asDriver(ANN, { stationId: quiet, tags }))).data as Entry[]).map((e) => e.evaluationId)
+        ((await t.post('evaluation/getEvaluationByTags', asDriver(ANN, { stationId: quiet, tags }))).data as Entry[]).map(
+          (e) => e.evaluationId,
+        )
       expect(await tagged('停车方便')).toEqual([entry.evaluationId])
       expect(await tagged('坏桩多')).toEqual([entry.evaluationId])
       expect(await tagged('有卫生间')).toEqual([])
-      const tags = await t.store.db.selectFrom('evaluation_tags').select('tag').where('evaluation_id', '=', entry.evaluationId).orderBy('tag').execute()
+      const tags = await t.store.db
+        .selectFrom('evaluation_tags')
+        .select('tag')
+        .where('evaluation_id', '=', entry.evaluationId)
+        .orderBy('tag')
+        .execute()
       expect(tags.map((row) => row.tag)).toEqual(['坏桩多', '停车方便'].sort())
     })
 
@@ -119,7 +160,12 @@ for (const dialect of DIALECTS) {
       expect(after.evaluation_num).toBe(before.evaluation_num + 1)
       expect(after.evaluation_grade).toBeCloseTo((await average()).evaluation_grade, 9)
       expect(after.evaluation_grade).toBeLessThan(before.evaluation_grade)
-      expect(await t.post('evaluation/deleteEvaluation', asDriver(ANN, { stationId: busy, evaluationId: low.evaluationId, evaluationGrade: 0.5 }))).toMatchObject({ tag: true })
+      expect(
+        await t.post(
+          'evaluation/deleteEvaluation',
+          asDriver(ANN, { stationId: busy, evaluationId: low.evaluationId, evaluationGrade: 0.5 }),
+        ),
+      ).toMatchObject({ tag: true })
       const restored = await station(busy)
       expect(restored.evaluation_num).toBe(before.evaluation_num)
       expect(restored.evaluation_grade).toBeCloseTo(before.evaluation_grade, 9)
@@ -127,13 +173,18 @@ for (const dialect of DIALECTS) {
 
     it('deletes only the author’s own comment, with its pictures, tags and votes', async () => {
       const entry = await publish(quiet, { evaluationPic3: PNG, tags: ['站点好找'] })
-      expect((await t.post('evaluation/attitude', asDriver(BOB, { attitude: 1, stationId: quiet, evaluationId: entry.evaluationId }))).tag).toBe(true)
+      expect(
+        (await t.post('evaluation/attitude', asDriver(BOB, { attitude: 1, stationId: quiet, evaluationId: entry.evaluationId }))).tag,
+      ).toBe(true)
       const address = String((await record(entry.evaluationId))?.evaluationPic3)
       const params = { stationId: quiet, evaluationId: entry.evaluationId, evaluationGrade: 4.5 }
 
       const before = await commentState()
       expect(await t.post('evaluation/deleteEvaluation', asDriver(BOB, params))).toEqual({ tag: false, msg: '只能删除自己的评论' })
-      expect(await t.post('evaluation/deleteEvaluation', asDriver(ANN, { ...params, stationId: busy }))).toEqual({ tag: false, msg: '该评论不存在或已删除' })
+      expect(await t.post('evaluation/deleteEvaluation', asDriver(ANN, { ...params, stationId: busy }))).toEqual({
+        tag: false,
+        msg: '该评论不存在或已删除',
+      })
       expect(await commentState()).toEqual(before)
 
       expect(await t.post('evaluation/deleteEvaluation', asDriver(ANN, params))).toMatchObject({ tag: true })
@@ -191,9 +242,21 @@ for (const dialect of DIALECTS) {
       { name: 'a text with a NUL', params: { evaluationContent: 'a\u0000b' }, msg: '评论内容最多300字' },
       { name: 'a tag of its own', params: { tags: ['很好'] }, msg: '评论标签有误' },
       { name: 'tags as text', params: { tags: '停车方便' }, msg: '评论标签有误' },
-      { name: 'four pictures', params: { evaluationPic1: JPEG, evaluationPic2: JPEG, evaluationPic3: JPEG, evaluationPic4: JPEG }, msg: '上传图片不能超过三张！' },
-      { name: 'a GIF after a good picture', params: { evaluationPic1: JPEG, evaluationPic2: GIF }, msg: '请选择正确的图片！仅支持JPEG或PNG图片' },
-      { name: 'a picture over a megabyte', params: { evaluationPic1: JPEG, evaluationPic3: BIG_JPEG }, msg: '图片过大，请换一张较小的图片' },
+      {
+        name: 'four pictures',
+        params: { evaluationPic1: JPEG, evaluationPic2: JPEG, evaluationPic3: JPEG, evaluationPic4: JPEG },
+        msg: '上传图片不能超过三张！',
+      },
+      {
+        name: 'a GIF after a good picture',
+        params: { evaluationPic1: JPEG, evaluationPic2: GIF },
+        msg: '请选择正确的图片！仅支持JPEG或PNG图片',
+      },
+      {
+        name: 'a picture over a megabyte',
+        params: { evaluationPic1: JPEG, evaluationPic3: BIG_JPEG },
+        msg: '图片过大，请换一张较小的图片',
+      },
       { name: 'a picture too wide', params: { evaluationPic1: WIDE_PNG }, msg: '图片过大，请换一张较小的图片' },
       { name: 'an unknown station', params: { stationId: 'no-such-station', evaluationPic1: JPEG }, msg: '充电站不存在' },
     ])('refuses a comment with $name, writing neither record nor file', async ({ params, msg }) => {
@@ -210,10 +273,20 @@ for (const dialect of DIALECTS) {
     it.each([
       { name: 'comments of an unknown station', operation: 'getEvaluationByStationId', params: 'no-such-station', msg: '充电站不存在' },
       { name: 'comments without a station', operation: 'getEvaluationByStationId', params: '  ', msg: '请求参数有误' },
-      { name: 'tagged comments without a tag', operation: 'getEvaluationByTags', params: JSON.stringify({ stationId: 'x' }), msg: '请求参数有误' },
+      {
+        name: 'tagged comments without a tag',
+        operation: 'getEvaluationByTags',
+        params: JSON.stringify({ stationId: 'x' }),
+        msg: '请求参数有误',
+      },
       { name: 'an unknown comment', operation: 'getEvaluationById', params: 'no-such-comment', msg: '该评论不存在或已删除' },
       { name: 'a vote of 2', operation: 'attitude', params: JSON.stringify({ attitude: 2, evaluationId: 'x' }), msg: '请求参数有误' },
-      { name: 'a vote on an unknown comment', operation: 'attitude', params: JSON.stringify({ attitude: 1, evaluationId: 'x' }), msg: '该评论不存在或已删除' },
+      {
+        name: 'a vote on an unknown comment',
+        operation: 'attitude',
+        params: JSON.stringify({ attitude: 1, evaluationId: 'x' }),
+        msg: '该评论不存在或已删除',
+      },
       { name: 'a comment that is not JSON', operation: 'saveEvaluation', params: '{"stationId":', msg: '请求参数有误' },
     ])('answers $name with a clear refusal', async ({ operation, params, msg }) => {
       const answer: AnswerRecord = await t.post(`evaluation/${operation}`, asDriver(ANN, params))
@@ -222,8 +295,16 @@ for (const dialect of DIALECTS) {
 
     it('shows an anonymous comment as **** without its author’s signature or portrait', async () => {
       const { evaluationId } = await publish(quiet)
-      await t.store.db.updateTable('users').set({ autograph: '我的签名', head_pic: '/Olvenport/portraits/a.png' }).where('id', '=', t.annId).execute()
-      expect(await record(evaluationId, asDriver(BOB, ''))).toMatchObject({ phoneNum: '138****0001', autograph: '我的签名', pic: '/Olvenport/portraits/a.png' })
+      await t.store.db
+        .updateTable('users')
+        .set({ autograph: '我的签名', head_pic: '/Olvenport/portraits/a.png' })
+        .where('id', '=', t.annId)
+        .execute()
+      expect(await record(evaluationId, asDriver(BOB, ''))).toMatchObject({
+        phoneNum: '138****0001',
+        autograph: '我的签名',
+        pic: '/Olvenport/portraits/a.png',
+      })
       await t.store.db.updateTable('evaluations').set({ anonymous: 1 }).where('id', '=', evaluationId).execute()
       expect((await list(quiet)).find((e) => e.evaluationId === evaluationId)).toMatchObject({ phoneNum: '****' })
       expect(await record(evaluationId, asDriver(BOB, ''))).toMatchObject({ phoneNum: '****', autograph: '', pic: '' })

@@ -21,9 +21,26 @@ type PriceSpec = readonly [NewPrice['kind'], number, number, number]
 
 /** Each station: operator, piles, tariffs (kind, start minute, end minute, yuan per kWh). */
 export const STATIONS: Readonly<Record<string, { operator: string; piles: readonly PileSpec[]; prices: readonly PriceSpec[] }>> = {
-  A: { operator: 'op1', piles: [['DC', '2015', 'free']], prices: [['DC', 0, 600, 1.0], ['DC', 600, 1440, 1.8]] },
+  A: {
+    operator: 'op1',
+    piles: [['DC', '2015', 'free']],
+    prices: [
+      ['DC', 0, 600, 1.0],
+      ['DC', 600, 1440, 1.8],
+    ],
+  },
   B: { operator: 'op1', piles: [['AC', '2011', 'busy']], prices: [['AC', 0, 1440, 0.8]] },
-  C: { operator: 'op2', piles: [['DC', '2011', 'busy'], ['AC', '2015', 'free']], prices: [['DC', 0, 1440, 2.0], ['AC', 0, 1440, 0.7]] },
+  C: {
+    operator: 'op2',
+    piles: [
+      ['DC', '2011', 'busy'],
+      ['AC', '2015', 'free'],
+    ],
+    prices: [
+      ['DC', 0, 1440, 2.0],
+      ['AC', 0, 1440, 0.7],
+    ],
+  },
   D: { operator: 'op2', piles: [['AC_DC', '2015', 'free']], prices: [['DC', 0, 1440, 1.2]] },
   E: { operator: 'op1', piles: [['DC', '2015', 'offline']], prices: [['DC', 0, 1440, 0.5]] },
   F: { operator: 'op2', piles: [['AC', '2015', 'free']], prices: [] },
@@ -93,8 +110,14 @@ export async function insertFixture(db: Kysely<Database>): Promise<void> {
     .execute()
   for (const [n, tags] of TAGS_OF_A.entries()) {
     const grades = { evaluation_grade: 4, environment_grade: 4, price_grade: 4, service_grade: 4 }
-    await db.insertInto('evaluations').values({ id: `e${n}`, station_id: 'A', user_id: 'u1', anonymous: 0, ...grades, content: '好', created_at: stamp }).execute()
-    await db.insertInto('evaluation_tags').values(tags.map((tag) => ({ evaluation_id: `e${n}`, station_id: 'A', tag }))).execute()
+    await db
+      .insertInto('evaluations')
+      .values({ id: `e${n}`, station_id: 'A', user_id: 'u1', anonymous: 0, ...grades, content: '好', created_at: stamp })
+      .execute()
+    await db
+      .insertInto('evaluation_tags')
+      .values(tags.map((tag) => ({ evaluation_id: `e${n}`, station_id: 'A', tag })))
+      .execute()
   }
 }
 
@@ -137,4 +160,13 @@ export const PRICE_CASES: readonly (readonly [Date, string, readonly string[]])[
 ]
 
 /** Params that are not a filter query. */
-export const BAD_FILTER_PARAMS = [undefined, 'abc', '[]', '"x"', '{"stakeStatus":"true"}', '{"chargeRange":1.5}', '{"chargeRange":-1}', '{"stakeType":3}']
+export const BAD_FILTER_PARAMS = [
+  undefined,
+  'abc',
+  '[]',
+  '"x"',
+  '{"stakeStatus":"true"}',
+  '{"chargeRange":1.5}',
+  '{"chargeRange":-1}',
+  '{"stakeType":3}',
+]

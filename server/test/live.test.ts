@@ -68,14 +68,22 @@ for (const dialect of DIALECTS) {
     })
 
     it('leaves a charge record for every charge that ends', async () => {
-      const busyBefore = await first.store.db.selectFrom('piles').select(['pile_id', 'state_changed_at']).where('state', '=', 'busy').execute()
+      const busyBefore = await first.store.db
+        .selectFrom('piles')
+        .select(['pile_id', 'state_changed_at'])
+        .where('state', '=', 'busy')
+        .execute()
       const now = at(5)
       await stepSimulator(first.store, now, { seed: TEST_SEED })
       const freed = await first.store.db
         .selectFrom('piles')
         .select('pile_id')
         .where('state', '=', 'free')
-        .where('pile_id', 'in', busyBefore.map((p) => p.pile_id))
+        .where(
+          'pile_id',
+          'in',
+          busyBefore.map((p) => p.pile_id),
+        )
         .execute()
       expect(freed.length).toBeGreaterThan(0)
       const records = await first.store.db.selectFrom('charge_records').selectAll().where('ended_at', '=', now.toISOString()).execute()
@@ -121,7 +129,10 @@ for (const dialect of DIALECTS) {
     let own: string
     let other: string
     beforeAll(async () => {
-      test = await build(dialect, { env: { OPERATOR_TOKENS: TOKENS, LOG_LEVEL: 'info' }, logStream: { write: (line) => void lines.push(line) } })
+      test = await build(dialect, {
+        env: { OPERATOR_TOKENS: TOKENS, LOG_LEVEL: 'info' },
+        logStream: { write: (line) => void lines.push(line) },
+      })
       const pileOf = async (operator: string) =>
         (
           await test.store.db
@@ -150,21 +161,29 @@ for (const dialect of DIALECTS) {
     const stateOf = async (pileId: string) =>
       (await test.store.db.selectFrom('piles').select('state').where('pile_id', '=', pileId).executeTakeFirstOrThrow()).state
 
-    it('applies an operator\'s states to its own piles and records the charge that ended', async () => {
+    it("applies an operator's states to its own piles and records the charge that ended", async () => {
       test.setNow(at(1))
-      expect((await push({ operatorId: OWN_OPERATOR, states: [{ pileId: own, state: 'busy' }] })).json()).toEqual({ accepted: 1, changed: 1 })
+      expect((await push({ operatorId: OWN_OPERATOR, states: [{ pileId: own, state: 'busy' }] })).json()).toEqual({
+        accepted: 1,
+        changed: 1,
+      })
       test.setNow(at(41))
       const response = await push({ operatorId: OWN_OPERATOR, states: [{ pileId: own, state: 'free' }] })
       expect(response.statusCode).toBe(200)
       expect(await stateOf(own)).toBe('free')
-      const record = await test.store.db.selectFrom('charge_records').selectAll().where('pile_id', '=', own).where('ended_at', '=', at(41).toISOString()).executeTakeFirst()
+      const record = await test.store.db
+        .selectFrom('charge_records')
+        .selectAll()
+        .where('pile_id', '=', own)
+        .where('ended_at', '=', at(41).toISOString())
+        .executeTakeFirst()
       expect(record).toMatchObject({ started_at: at(1).toISOString() })
     })
 
     it.each([
       ['no token', null, OWN_OPERATOR],
       ['a wrong token', 'not-the-token-at-all-000', OWN_OPERATOR],
-      ['another operator\'s token', OTHER_TOKEN, OWN_OPERATOR],
+      ["another operator's token", OTHER_TOKEN, OWN_OPERATOR],
       ['an operator without a token', OWN_TOKEN, '395815801'],
     ])('answers 401 to %s', async (_case, token, operatorId) => {
       const response = await push({ operatorId, states: [{ pileId: own, state: 'offline' }] }, token)
@@ -173,9 +192,15 @@ for (const dialect of DIALECTS) {
       expect(await stateOf(own)).toBe('free')
     })
 
-    it('refuses the whole push when one pile is not the operator\'s', async () => {
+    it("refuses the whole push when one pile is not the operator's", async () => {
       for (const foreign of [other, 'NO-SUCH-PILE']) {
-        const response = await push({ operatorId: OWN_OPERATOR, states: [{ pileId: own, state: 'offline' }, { pileId: foreign, state: 'busy' }] })
+        const response = await push({
+          operatorId: OWN_OPERATOR,
+          states: [
+            { pileId: own, state: 'offline' },
+            { pileId: foreign, state: 'busy' },
+          ],
+        })
         expect(response.statusCode).toBe(403)
         expect(response.json()).toMatchObject({ error: 'FOREIGN_PILE' })
       }
@@ -186,7 +211,17 @@ for (const dialect of DIALECTS) {
       ['not JSON', '{"operatorId":', 400],
       ['no states', { operatorId: OWN_OPERATOR, states: [] }, 400],
       ['an unknown state', { operatorId: OWN_OPERATOR, states: [{ pileId: 'x', state: 'charging' }] }, 400],
-      ['a pile twice', { operatorId: OWN_OPERATOR, states: [{ pileId: 'x', state: 'free' }, { pileId: 'x', state: 'busy' }] }, 400],
+      [
+        'a pile twice',
+        {
+          operatorId: OWN_OPERATOR,
+          states: [
+            { pileId: 'x', state: 'free' },
+            { pileId: 'x', state: 'busy' },
+          ],
+        },
+        400,
+      ],
       ['no operator', { states: [{ pileId: 'x', state: 'free' }] }, 400],
       ['a huge body', { operatorId: OWN_OPERATOR, states: [{ pileId: 'x', state: 'free' }], pad: 'x'.repeat(600_000) }, 413],
     ])('answers %s with %i', async (_case, body, status) => {

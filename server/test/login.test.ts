@@ -63,7 +63,11 @@ for (const dialect of DIALECTS) {
       await endSession(db, { sessionId: ended.sessionId, now: daysBefore(0.5) })
       await createSession(db, { userId: ANN.id, equipmentNumber: 'idle', now: daysBefore(31) })
       const old = await createSession(db, { userId: ANN.id, equipmentNumber: 'old', now: daysBefore(181) })
-      await db.updateTable('sessions').set({ last_seen_at: daysBefore(1).toISOString() }).where('id', '=', old.sessionId).execute()
+      await db
+        .updateTable('sessions')
+        .set({ last_seen_at: daysBefore(1).toISOString() })
+        .where('id', '=', old.sessionId)
+        .execute()
     })
     afterAll(() => t?.close())
 

@@ -16,7 +16,8 @@ for (const dialect of DIALECTS) {
       await test.close()
     })
 
-    const post = (operation: string, record: Parameters<typeof postRecord>[2]) => postRecord(test.app, `/DORVEN/map/${operation}.do`, record)
+    const post = (operation: string, record: Parameters<typeof postRecord>[2]) =>
+      postRecord(test.app, `/DORVEN/map/${operation}.do`, record)
 
     async function locationIds(params: string): Promise<string[]> {
       const answer = await post('getLocation', { params, equipmentNumber: 'device-1' })
@@ -65,7 +66,10 @@ for (const dialect of DIALECTS) {
       })
 
       it.each([
-        [{ params: 'C', id: 'C' }, { 快: '0/1', 慢: '1/1', tags: null }],
+        [
+          { params: 'C', id: 'C' },
+          { 快: '0/1', 慢: '1/1', tags: null },
+        ],
         [{ id: 'C' }, { 快: '0/1', 慢: '1/1', tags: null }],
         [{ params: 'D' }, { 快: '1/1', 慢: '0/0', tags: null }],
       ])('counts combined piles as fast and reads the id from params or id: %j', async (record, summary) => {

@@ -70,7 +70,11 @@ for (const dialect of DIALECTS) {
       const inBodies = articles.flatMap((a) => [...a.EDITOR_HTML.matchAll(/src="([^"]+)"/g)].map((m) => m[1]!))
       expect(inBodies.length).toBeGreaterThan(0)
       // The app maps "/filepath" to "/Olvenport/filepath" on the content server.
-      const addresses = new Set([...withPicture.map((i) => i.PIC_URL), ...inBodies, ...attachments.map((url) => url.replace('/filepath', '/Olvenport/filepath'))])
+      const addresses = new Set([
+        ...withPicture.map((i) => i.PIC_URL),
+        ...inBodies,
+        ...attachments.map((url) => url.replace('/filepath', '/Olvenport/filepath')),
+      ])
       for (const address of addresses) {
         expect(address.startsWith('/Olvenport/')).toBe(true)
         const response = await test.app.inject({ method: 'GET', url: address })

@@ -69,9 +69,12 @@ for (const dialect of DIALECTS) {
         expect(Object.keys(json).sort()).toEqual(expected)
       })
 
-      it.each(['idStr=313744932', 'idStr=%2C', 'idStr=%2C%2CA', 'idStr=%2Ca%20b', "idStr=%2C1'%20or%20'1"])('answers 400 to the malformed %s', async (body) => {
-        expect(await icons(body)).toEqual({ status: 400, json: { error: 'MALFORMED_ID_LIST', message: expect.any(String) } })
-      })
+      it.each(['idStr=313744932', 'idStr=%2C', 'idStr=%2C%2CA', 'idStr=%2Ca%20b', "idStr=%2C1'%20or%20'1"])(
+        'answers 400 to the malformed %s',
+        async (body) => {
+          expect(await icons(body)).toEqual({ status: 400, json: { error: 'MALFORMED_ID_LIST', message: expect.any(String) } })
+        },
+      )
     })
   })
 }

@@ -13,8 +13,16 @@ describe('checked pictures', () => {
   it.each([
     { name: 'a PNG', text: dataUrl('image/png', pngHead(100, 1)), extension: 'png' },
     { name: 'a JPEG', text: dataUrl('image/jpeg', jpegHead(1, 100)), extension: 'jpg' },
-    { name: 'a PNG of exactly the largest size', text: dataUrl('image/png', Buffer.concat([pngHead(2, 2), Buffer.alloc(1000 - pngHead(2, 2).length)])), extension: 'png' },
-    { name: 'a JPEG with fill bytes before its frame', text: dataUrl('image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), jpegHead(3, 3).subarray(2)])), extension: 'jpg' },
+    {
+      name: 'a PNG of exactly the largest size',
+      text: dataUrl('image/png', Buffer.concat([pngHead(2, 2), Buffer.alloc(1000 - pngHead(2, 2).length)])),
+      extension: 'png',
+    },
+    {
+      name: 'a JPEG with fill bytes before its frame',
+      text: dataUrl('image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), jpegHead(3, 3).subarray(2)])),
+      extension: 'jpg',
+    },
   ])('takes $name within the limits', ({ text, extension }) => {
     const reading = readPicture(text, LIMITS)
     expect(reading).toEqual({ picture: { bytes: Buffer.from(text.split(',')[1] ?? '', 'base64'), extension } })
@@ -31,7 +39,11 @@ describe('checked pictures', () => {
     { name: 'an empty data URL', text: 'data:image/png;base64,', fault: 'badPicture' },
     { name: 'a PNG one pixel too wide', text: dataUrl('image/png', pngHead(101, 1)), fault: 'pictureTooLarge' },
     { name: 'a JPEG one pixel too tall', text: dataUrl('image/jpeg', jpegHead(1, 101)), fault: 'pictureTooLarge' },
-    { name: 'a PNG one byte too large', text: dataUrl('image/png', Buffer.concat([pngHead(2, 2), Buffer.alloc(1001 - pngHead(2, 2).length)])), fault: 'pictureTooLarge' },
+    {
+      name: 'a PNG one byte too large',
+      text: dataUrl('image/png', Buffer.concat([pngHead(2, 2), Buffer.alloc(1001 - pngHead(2, 2).length)])),
+      fault: 'pictureTooLarge',
+    },
     // Checked by its length alone, before any of it is decoded.
     { name: 'a huge payload that is not even base64', text: `data:image/jpeg;base64,${'!'.repeat(10_000)}`, fault: 'pictureTooLarge' },
   ])('refuses $name', ({ text, fault }) => {

@@ -21,9 +21,16 @@ describe('the per-address limit', () => {
   })
   afterAll(() => t?.close())
 
-  it('never counts the app\'s files, config.json or the content folder', async () => {
+  it("never counts the app's files, config.json or the content folder", async () => {
     for (let start = 0; start < 5; start++) {
-      for (const url of ['/', '/index.html', '/assets/app.js', '/config.json', '/Olvenport/news/1.txt', '/PagesContainer/MainPage/FirstPage']) {
+      for (const url of [
+        '/',
+        '/index.html',
+        '/assets/app.js',
+        '/config.json',
+        '/Olvenport/news/1.txt',
+        '/PagesContainer/MainPage/FirstPage',
+      ]) {
         const response = await t.app.inject({ method: 'GET', url })
         expect(response.statusCode, url).not.toBe(429)
       }
@@ -32,7 +39,12 @@ describe('the per-address limit', () => {
 
   it('answers 429 from the catalogue once an address has posted its operations of the minute', async () => {
     const statuses = [await noticeStatus(t, 'device-1'), await noticeStatus(t, 'device-2')]
-    const version = await t.app.inject({ method: 'POST', url: '/DORVEN/update/checkVersion.do', headers: FORM, payload: 'clientVersion=1.0.0' })
+    const version = await t.app.inject({
+      method: 'POST',
+      url: '/DORVEN/update/checkVersion.do',
+      headers: FORM,
+      payload: 'clientVersion=1.0.0',
+    })
     expect([...statuses, version.statusCode]).toEqual([200, 200, 429])
     expect(version.json()).toEqual({ error: 'TOO_MANY_REQUESTS', message: expect.any(String) })
     expect((await t.app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBe(200)
@@ -46,7 +58,7 @@ describe('the per-device limit', () => {
   })
   afterAll(() => t?.close())
 
-  it('counts each device on its own, in windows of a minute of the service\'s clock', async () => {
+  it("counts each device on its own, in windows of a minute of the service's clock", async () => {
     t.setNow(new Date('2024-05-01T08:00:10.000Z'))
     expect([await noticeStatus(t, 'phone-a'), await noticeStatus(t, 'phone-a'), await noticeStatus(t, 'phone-a')]).toEqual([200, 200, 429])
     expect(await noticeStatus(t, 'phone-b')).toBe(200)
@@ -69,7 +81,7 @@ describe('the per-account limit', () => {
   })
   afterAll(() => t?.close())
 
-  it('counts only requests of a proven session, so naming a phone cannot use up its driver\'s budget', async () => {
+  it("counts only requests of a proven session, so naming a phone cannot use up its driver's budget", async () => {
     const { userId } = await logIn(t, ANN)
     const ask = async (device: string) => {
       const { status, answer } = await postField(t.app, '/DORVEN/login/isLogin.do', commaText(asDriver({ ...ANN, device }, { userId })))

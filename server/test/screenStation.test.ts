@@ -22,7 +22,8 @@ for (const dialect of DIALECTS) {
       await test.close()
     })
 
-    const post = (operation: string, record: Parameters<typeof postRecord>[2]) => postRecord(test.app, `/DORVEN/map/${operation}.do`, record)
+    const post = (operation: string, record: Parameters<typeof postRecord>[2]) =>
+      postRecord(test.app, `/DORVEN/map/${operation}.do`, record)
 
     async function listed(params: string): Promise<ListedStation[]> {
       const answer = await post('screenStation', { params, equipmentNumber: 'device-1' })

@@ -18,11 +18,36 @@ const FEN = 100
 
 /** Open water off the coast, checked apart from the outlines the seed itself uses. */
 const SEA: readonly Ring[] = [
-  [[120.22, 36.1], [120.28, 36.1], [120.28, 36.16], [120.22, 36.16]], // Jiaozhou Bay
-  [[119.3, 37.3], [119.7, 37.3], [119.7, 37.5], [119.3, 37.5]], // Laizhou Bay
-  [[119.3, 38.0], [119.6, 38.0], [119.6, 38.3], [119.3, 38.3]], // Bohai off Dongying
-  [[119.7, 35.1], [120.0, 35.1], [120.0, 35.4], [119.7, 35.4]], // Yellow Sea off Rizhao
-  [[121.6, 36.6], [122.0, 36.6], [122.0, 36.8], [121.6, 36.8]], // off Rushan
+  [
+    [120.22, 36.1],
+    [120.28, 36.1],
+    [120.28, 36.16],
+    [120.22, 36.16],
+  ], // Jiaozhou Bay
+  [
+    [119.3, 37.3],
+    [119.7, 37.3],
+    [119.7, 37.5],
+    [119.3, 37.5],
+  ], // Laizhou Bay
+  [
+    [119.3, 38.0],
+    [119.6, 38.0],
+    [119.6, 38.3],
+    [119.3, 38.3],
+  ], // Bohai off Dongying
+  [
+    [119.7, 35.1],
+    [120.0, 35.1],
+    [120.0, 35.4],
+    [119.7, 35.4],
+  ], // Yellow Sea off Rizhao
+  [
+    [121.6, 36.6],
+    [122.0, 36.6],
+    [122.0, 36.8],
+    [121.6, 36.8],
+  ], // off Rushan
 ]
 
 /** Every table the seed writes, with the columns that order it. */
@@ -90,7 +115,10 @@ for (const dialect of DIALECTS) {
     it('refuses to seed a database twice', async () => {
       expect(await isSeeded(first.store)).toBe(true)
       await expect(seedDatabase(first.store, { stations: 5, seed: 7, now: NOW })).rejects.toThrow(/already/)
-      const count = await db.selectFrom('stations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const count = await db
+        .selectFrom('stations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(count.n).toBe(STATIONS)
     })
 
@@ -226,12 +254,19 @@ for (const dialect of DIALECTS) {
           eb(
             eb('h.free', '+', eb.ref('h.used')),
             '!=',
-            eb.selectFrom('piles as p').select((p) => p.fn.countAll<number>().as('n')).whereRef('p.station_id', '=', 'h.station_id').where('p.state', '!=', 'offline'),
+            eb
+              .selectFrom('piles as p')
+              .select((p) => p.fn.countAll<number>().as('n'))
+              .whereRef('p.station_id', '=', 'h.station_id')
+              .where('p.state', '!=', 'offline'),
           ),
         )
         .execute()
       expect(mismatched).toEqual([])
-      const latest = await db.selectFrom('pile_state_history').select((eb) => eb.fn.max('slot_start').as('at')).executeTakeFirstOrThrow()
+      const latest = await db
+        .selectFrom('pile_state_history')
+        .select((eb) => eb.fn.max('slot_start').as('at'))
+        .executeTakeFirstOrThrow()
       expect(latest.at).toBe('2024-05-01T07:45:00.000Z')
 
       const charges = await db.selectFrom('charge_records').select(['started_at', 'ended_at', 'energy_wh', 'fee']).execute()

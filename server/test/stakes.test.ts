@@ -37,7 +37,15 @@ for (const dialect of DIALECTS) {
     })
 
     it('orders pile numbers as numbers', async () => {
-      const base = { station_id: 'B', kind: 'AC', connector_standard: '2015', power_kw: 7, voltage_v: 220, state: 'free', state_changed_at: '2024-04-30T00:00:00.000Z' } as const
+      const base = {
+        station_id: 'B',
+        kind: 'AC',
+        connector_standard: '2015',
+        power_kw: 7,
+        voltage_v: 220,
+        state: 'free',
+        state_changed_at: '2024-04-30T00:00:00.000Z',
+      } as const
       await test.store.db
         .insertInto('piles')
         .values([

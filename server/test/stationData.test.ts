@@ -118,7 +118,9 @@ for (const dialect of DIALECTS) {
 
     describe('getStationPathByID.do', () => {
       it('answers the route book in a list of one, and an empty list while none is written', async () => {
-        expect(await dataOf('stationPath/getStationPathByID', { params: '{"stationId":"A"}' })).toEqual([{ STATIONID: 'A', EDITOR_HTML: ROUTE_BOOK }])
+        expect(await dataOf('stationPath/getStationPathByID', { params: '{"stationId":"A"}' })).toEqual([
+          { STATIONID: 'A', EDITOR_HTML: ROUTE_BOOK },
+        ])
         expect(await dataOf('stationPath/getStationPathByID', { params: '{"stationId":"B"}' })).toEqual([])
       })
     })

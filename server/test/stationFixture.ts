@@ -34,20 +34,21 @@ export const ROUTE_BOOK = '<p>从北门进入</p><img src="/Olvenport/route/a.jp
 
 export async function insertStationFixture(db: Kysely<Database>): Promise<void> {
   await insertFixture(db)
-  await db.insertInto('pile_state_history').values([...SLOTS]).execute()
-  const charges = CHARGES.map(
-    ([station, ended, energy], n): NewChargeRecord => ({
-      id: `charge-${n}`,
-      station_id: station,
-      pile_id: `${station}0`,
-      connector_id: `${station}01`,
-      user_id: null,
-      started_at: new Date(new Date(ended).getTime() - 3_600_000).toISOString(),
-      ended_at: ended,
-      energy_wh: energy,
-      fee: energy,
-    }),
-  )
+  await db
+    .insertInto('pile_state_history')
+    .values([...SLOTS])
+    .execute()
+  const charges = CHARGES.map(([station, ended, energy], n): NewChargeRecord => ({
+    id: `charge-${n}`,
+    station_id: station,
+    pile_id: `${station}0`,
+    connector_id: `${station}01`,
+    user_id: null,
+    started_at: new Date(new Date(ended).getTime() - 3_600_000).toISOString(),
+    ended_at: ended,
+    energy_wh: energy,
+    fee: energy,
+  }))
   await db.insertInto('charge_records').values(charges).execute()
   await db.insertInto('route_books').values({ station_id: 'A', editor_html: ROUTE_BOOK, updated_at: NOW.toISOString() }).execute()
 }

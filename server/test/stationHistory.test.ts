@@ -22,7 +22,13 @@ for (const dialect of DIALECTS) {
     let stationIds: string[]
     beforeAll(async () => {
       test = await build(dialect)
-      const rows = await test.store.db.selectFrom('piles').select('station_id').distinct().where('state', '!=', 'offline').orderBy('station_id').execute()
+      const rows = await test.store.db
+        .selectFrom('piles')
+        .select('station_id')
+        .distinct()
+        .where('state', '!=', 'offline')
+        .orderBy('station_id')
+        .execute()
       stationIds = rows.map((row) => row.station_id)
     })
     afterAll(async () => {
@@ -58,7 +64,11 @@ for (const dialect of DIALECTS) {
       for (let minutes = 1; minutes <= 16; minutes += 1) {
         const at = new Date(TEST_NOW.getTime() + minutes * MINUTE_MS)
         await stepSimulator(test.store, at, { seed: TEST_SEED })
-        const records = await test.store.db.selectFrom('charge_records').select('station_id').where('ended_at', '=', at.toISOString()).execute()
+        const records = await test.store.db
+          .selectFrom('charge_records')
+          .select('station_id')
+          .where('ended_at', '=', at.toISOString())
+          .execute()
         for (const { station_id } of records) ended.set(station_id, at)
       }
       expect(ended.size).toBeGreaterThan(0)
@@ -70,7 +80,11 @@ for (const dialect of DIALECTS) {
         expect(latest!.ENDTIME).toBe(chinaMinuteText(at))
       }
 
-      const slot = await test.store.db.selectFrom('pile_state_history').selectAll().where('slot_start', '=', TEST_NOW.toISOString()).execute()
+      const slot = await test.store.db
+        .selectFrom('pile_state_history')
+        .selectAll()
+        .where('slot_start', '=', TEST_NOW.toISOString())
+        .execute()
       expect(slot).toHaveLength(stationIds.length)
       test.setNow(new Date(TEST_NOW.getTime() + DAY_MS))
       for (const row of slot) {

@@ -197,7 +197,14 @@ for (const dialect of DIALECTS) {
 
     it('prices a station without fast piles at its AC tariff and leaves its DC fees empty', async () => {
       const [record] = await stationRecordsByIds(test.store.db, ['s03'], MORNING)
-      expect(record).toMatchObject({ currentPrice: 0.8727, freeStakeNum: 2, totalFeeDC: '', electricFeeDC: '', serviceFeeDC: '', totalFeeAC: '0.8727' })
+      expect(record).toMatchObject({
+        currentPrice: 0.8727,
+        freeStakeNum: 2,
+        totalFeeDC: '',
+        electricFeeDC: '',
+        serviceFeeDC: '',
+        totalFeeAC: '0.8727',
+      })
     })
 
     it('leaves out the price of a station without tariffs', async () => {

@@ -63,7 +63,11 @@ for (const dialect of DIALECTS) {
 describe('update settings', () => {
   it('keeps the digest in lower case and the address as given', () => {
     const settings = readSettings({ ...OFFER, UPDATE_PACKAGE_URL: 'https://cdn.example/lanchi.zip' })
-    expect([settings.updateVersion, settings.updatePackageUrl, settings.updatePackageDigest]).toEqual(['1.0.1', 'https://cdn.example/lanchi.zip', DIGEST])
+    expect([settings.updateVersion, settings.updatePackageUrl, settings.updatePackageDigest]).toEqual([
+      '1.0.1',
+      'https://cdn.example/lanchi.zip',
+      DIGEST,
+    ])
   })
 
   it.each([

@@ -97,7 +97,7 @@ for (const dialect of DIALECTS) {
       expect(again.statusCode).toBe(304)
     })
 
-    it('sends the build\'s gzip copy to a client that accepts gzip, and the file itself otherwise', async () => {
+    it("sends the build's gzip copy to a client that accepts gzip, and the file itself otherwise", async () => {
       const zipped = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } })
       expect(zipped.headers['content-encoding']).toBe('gzip')
       expect(gunzipSync(zipped.rawPayload).toString()).toBe('export {}')
@@ -126,7 +126,13 @@ for (const dialect of DIALECTS) {
     it('refuses to leave the served folders over a real connection', async () => {
       await t.app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = t.app.server.address() as AddressInfo
-      for (const target of ['/Olvenport/../secret.txt', '/Olvenport/news/../../secret.txt', '/Olvenport/../test.db', '/../secret.txt', '/assets/../../secret.txt']) {
+      for (const target of [
+        '/Olvenport/../secret.txt',
+        '/Olvenport/news/../../secret.txt',
+        '/Olvenport/../test.db',
+        '/../secret.txt',
+        '/assets/../../secret.txt',
+      ]) {
         const response = await rawGet(port, target)
         expect(response).toMatch(/^HTTP\/1\.1 (400|403|404) /)
         expect(response).not.toContain(SECRET)

@@ -3,14 +3,7 @@ import { useCacheData } from '../store'
 import PagesContainer from './PagesContainer.vue'
 import NoScreen from './NoScreen'
 import type { PageEntry, ThemesData } from './registry'
-import {
-  detailsPagesScreens,
-  mainPagesScreens,
-  mineDataScreens,
-  pagesInfoScreens,
-  type Screen,
-  type ScreenTable,
-} from './screens'
+import { detailsPagesScreens, mainPagesScreens, mineDataScreens, pagesInfoScreens, type Screen, type ScreenTable } from './screens'
 
 export interface ScreenLookups {
   PagesInfo: ScreenTable

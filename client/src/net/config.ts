@@ -5,7 +5,15 @@ import type { AppConfig, TileDatum } from '@lanchi/protocol'
 export type { AboutContent, AppConfig, HelpOperator } from '@lanchi/protocol'
 
 const CONFIG_FILE = 'config.json'
-const TEXT_KEYS = ['backendBase', 'contentBase', 'carDirectoryBase', 'mapKey', 'clusterPictureBase', 'tileUrl', 'newsFallbackPicture'] as const
+const TEXT_KEYS = [
+  'backendBase',
+  'contentBase',
+  'carDirectoryBase',
+  'mapKey',
+  'clusterPictureBase',
+  'tileUrl',
+  'newsFallbackPicture',
+] as const
 const TILE_DATUMS: readonly TileDatum[] = ['gcj02', 'wgs84']
 const ABOUT_KEYS = ['introduction', 'address', 'telephone'] as const
 const HELP_KEYS = ['operatorId', 'name', 'hotline'] as const

@@ -28,6 +28,10 @@ export function accountData(user: UserRow): AccountData {
   }
 }
 
-export async function findUser(db: Kysely<Database>, column: 'id' | 'user_name' | 'phone_num', value: string): Promise<UserRow | undefined> {
+export async function findUser(
+  db: Kysely<Database>,
+  column: 'id' | 'user_name' | 'phone_num',
+  value: string,
+): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
 }

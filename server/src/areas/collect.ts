@@ -57,7 +57,9 @@ const collectStation: Operation = async (ctx) => {
 function removeFavourite(msg: string): Operation {
   return async (ctx) => {
     const { userId, stationId } = await driverAndStation(ctx)
-    await writeTransaction(ctx.store, (db) => db.deleteFrom('favourites').where('user_id', '=', userId).where('station_id', '=', stationId).execute())
+    await writeTransaction(ctx.store, (db) =>
+      db.deleteFrom('favourites').where('user_id', '=', userId).where('station_id', '=', stationId).execute(),
+    )
     return { tag: true, msg }
   }
 }
@@ -73,16 +75,14 @@ const getCollect: Operation = async (ctx) => {
     .orderBy('favourites.created_at', 'desc')
     .orderBy('stations.station_id')
     .execute()
-  const data = rows.map(
-    (row): FavouriteRecord => ({
-      stationId: row.station_id,
-      stationName: row.name,
-      busineHours: row.business_hours,
-      address: row.address,
-      stationLng: row.lng,
-      stationLat: row.lat,
-    }),
-  )
+  const data = rows.map((row): FavouriteRecord => ({
+    stationId: row.station_id,
+    stationName: row.name,
+    busineHours: row.business_hours,
+    address: row.address,
+    stationLng: row.lng,
+    stationLat: row.lat,
+  }))
   return { tag: true, msg: '', data }
 }
 

@@ -101,7 +101,9 @@ const attitude: Operation = async (ctx) => {
       await db
         .insertInto('evaluation_votes')
         .values({ evaluation_id: evaluationId, user_id: userId, attitude: chosen, created_at: toTimestamp(ctx.now) })
-        .onConflict((conflict) => conflict.columns(['evaluation_id', 'user_id']).doUpdateSet({ attitude: chosen, created_at: toTimestamp(ctx.now) }))
+        .onConflict((conflict) =>
+          conflict.columns(['evaluation_id', 'user_id']).doUpdateSet({ attitude: chosen, created_at: toTimestamp(ctx.now) }),
+        )
         .execute()
     }
     return voteCounts(db, evaluationId)
@@ -187,7 +189,11 @@ const saveEvaluation: Operation = async (ctx) => {
           created_at: toTimestamp(ctx.now),
         })
         .execute()
-      if (tags.length > 0) await db.insertInto('evaluation_tags').values(tags.map((tag) => ({ evaluation_id: id, station_id: stationId, tag }))).execute()
+      if (tags.length > 0)
+        await db
+          .insertInto('evaluation_tags')
+          .values(tags.map((tag) => ({ evaluation_id: id, station_id: stationId, tag })))
+          .execute()
       if (stored.length > 0) {
         await db
           .insertInto('evaluation_pictures')

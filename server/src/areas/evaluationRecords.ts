@@ -114,15 +114,28 @@ export async function voteCounts(db: Kysely<Database>, evaluationId: string): Pr
 }
 
 /** One comment as its item shows it to `viewerId` (the asking driver, when logged in). */
-export async function commentRecord(db: Kysely<Database>, evaluationId: string, viewerId: string | undefined): Promise<CommentRecord | undefined> {
+export async function commentRecord(
+  db: Kysely<Database>,
+  evaluationId: string,
+  viewerId: string | undefined,
+): Promise<CommentRecord | undefined> {
   const row = await commentBase(db).where('evaluations.id', '=', evaluationId).executeTakeFirst()
   if (row === undefined) return undefined
-  const pictures = await db.selectFrom('evaluation_pictures').select(['position', 'picture_url']).where('evaluation_id', '=', evaluationId).execute()
+  const pictures = await db
+    .selectFrom('evaluation_pictures')
+    .select(['position', 'picture_url'])
+    .where('evaluation_id', '=', evaluationId)
+    .execute()
   const pictureAt = (position: number) => pictures.find((p) => p.position === position)?.picture_url ?? null
   const own =
     viewerId === undefined
       ? undefined
-      : await db.selectFrom('evaluation_votes').select('attitude').where('evaluation_id', '=', evaluationId).where('user_id', '=', viewerId).executeTakeFirst()
+      : await db
+          .selectFrom('evaluation_votes')
+          .select('attitude')
+          .where('evaluation_id', '=', evaluationId)
+          .where('user_id', '=', viewerId)
+          .executeTakeFirst()
   const anonymous = row.anonymous === 1
   return {
     ...commentFields(row),

@@ -45,7 +45,11 @@ interface Subject {
 }
 
 /** What the report is about (station kind) or how to reach its sender (app kind). */
-async function subjectOf(ctx: OperationContext, kind: FeedbackKind, params: { stationId?: string; stationName?: string; contactPhone?: string }): Promise<Subject> {
+async function subjectOf(
+  ctx: OperationContext,
+  kind: FeedbackKind,
+  params: { stationId?: string; stationName?: string; contactPhone?: string },
+): Promise<Subject> {
   if (kind === 'app') {
     const contactPhone = params.contactPhone ?? ''
     if (contactPhone !== '' && !CONTACT_PHONE.test(contactPhone)) refuse('badPhoneNumber')

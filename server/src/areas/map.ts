@@ -64,15 +64,13 @@ const getLocation: Operation = async ({ db, request, now }) => {
     .select(['stations.station_id', 'stations.lng', 'stations.lat', 'stations.running_status', 'stations.equipment_owner_id'])
     .orderBy('stations.station_id')
     .execute()
-  const data = rows.map(
-    (row): StationPoint => ({
-      STATIONID: row.station_id,
-      STATIONLNG: row.lng,
-      STATIONLAT: row.lat,
-      stationRunningStatus: row.running_status,
-      EQUIPMENTOWNERID: row.equipment_owner_id,
-    }),
-  )
+  const data = rows.map((row): StationPoint => ({
+    STATIONID: row.station_id,
+    STATIONLNG: row.lng,
+    STATIONLAT: row.lat,
+    stationRunningStatus: row.running_status,
+    EQUIPMENTOWNERID: row.equipment_owner_id,
+  }))
   return { tag: true, msg: '', data }
 }
 
@@ -88,7 +86,11 @@ const screenStation: Operation = async ({ db, request, now }) => {
 /** One station and its pile summary; the summary alone ("0/0", no tags) for an id we do not hold. */
 const getStationInfo: Operation = async ({ db, request, now }) => {
   const id = stationIdOf(request)
-  const [records, counts, tags] = await Promise.all([stationRecordsByIds(db, [id], now), loadPileCounts(db, [id]), stationTags(db, id, SUMMARY_TAGS)])
+  const [records, counts, tags] = await Promise.all([
+    stationRecordsByIds(db, [id], now),
+    loadPileCounts(db, [id]),
+    stationTags(db, id, SUMMARY_TAGS),
+  ])
   const record = records[0]
   const summary = summaryOf(counts.get(id), tags)
   const data: StationDetailsAnswer = record === undefined ? [summary] : [record, summary]

@@ -31,17 +31,15 @@ const getStakeListByStationId: Operation = async ({ db, request }) => {
     .execute()
   // "2号桩" before "10号桩", the same on every engine whatever its collation.
   rows.sort((a, b) => PILE_NUMBER_ORDER.compare(a.name, b.name))
-  const data = rows.map(
-    (row): PileEntry => ({
-      pileNum: row.pile_id,
-      stakeName: row.name,
-      stakeType: STAKE_TYPES[row.kind],
-      stakeStatus: STAKE_STATUSES[row.state],
-      nationalStandard: row.connector_standard,
-      powerInf: String(row.power_kw),
-      voltage: String(row.voltage_v),
-    }),
-  )
+  const data = rows.map((row): PileEntry => ({
+    pileNum: row.pile_id,
+    stakeName: row.name,
+    stakeType: STAKE_TYPES[row.kind],
+    stakeStatus: STAKE_STATUSES[row.state],
+    nationalStandard: row.connector_standard,
+    powerInf: String(row.power_kw),
+    voltage: String(row.voltage_v),
+  }))
   return { tag: true, msg: '', data }
 }
 

@@ -58,14 +58,12 @@ const getCurrentChargeNumber: Operation = async (ctx) => {
 const getCurrentChargeInfo: Operation = async (ctx) => {
   const { stationId, name } = await stationOf(ctx)
   const charges = await recentCharges(ctx.db, stationId, ctx.now, MAX_LISTED_CHARGES)
-  const data = charges.map(
-    (charge): ChargeEntry => ({
-      ENDTIME: chinaMinuteText(charge.endedAt),
-      STATIONNAME: name,
-      TOTALPOWER: `${(charge.energyWh / WH_PER_KWH).toFixed(ENERGY_DECIMALS)}${ENERGY_UNIT}`,
-      CONNECTORID: charge.connectorId,
-    }),
-  )
+  const data = charges.map((charge): ChargeEntry => ({
+    ENDTIME: chinaMinuteText(charge.endedAt),
+    STATIONNAME: name,
+    TOTALPOWER: `${(charge.energyWh / WH_PER_KWH).toFixed(ENERGY_DECIMALS)}${ENERGY_UNIT}`,
+    CONNECTORID: charge.connectorId,
+  }))
   return { tag: true, msg: '', data }
 }
 

@@ -121,7 +121,11 @@ const findPassword: Operation = async (ctx) => {
     if (!(await consumeCode(db, { phoneNum, purpose: 'login', code, now: ctx.now }))) return false
     const user = await findUser(db, 'phone_num', phoneNum)
     if (user === undefined) return false
-    await db.updateTable('users').set({ password_hash: passwordHash, updated_at: toTimestamp(ctx.now) }).where('id', '=', user.id).execute()
+    await db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: toTimestamp(ctx.now) })
+      .where('id', '=', user.id)
+      .execute()
     await endUserSessions(db, { userId: user.id, now: ctx.now })
     return true
   })

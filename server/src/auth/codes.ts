@@ -121,9 +121,17 @@ export async function consumeCode(
   if (row === undefined) return false
   const matches = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(codeHash(row.id, code), 'hex'))
   if (matches) {
-    await db.updateTable('phone_codes').set({ used_at: toTimestamp(now) }).where('id', '=', row.id).execute()
+    await db
+      .updateTable('phone_codes')
+      .set({ used_at: toTimestamp(now) })
+      .where('id', '=', row.id)
+      .execute()
   } else {
-    await db.updateTable('phone_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
+    await db
+      .updateTable('phone_codes')
+      .set({ tries: row.tries + 1 })
+      .where('id', '=', row.id)
+      .execute()
   }
   return matches
 }

@@ -72,21 +72,32 @@ export async function findLiveSession(
     .executeTakeFirst()
   if (row === undefined) return undefined
   if (row.lastSeenAt < isoBefore(now, TOUCH_INTERVAL_MS)) {
-    await db.updateTable('sessions').set({ last_seen_at: toTimestamp(now) }).where('id', '=', row.sessionId).execute()
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: toTimestamp(now) })
+      .where('id', '=', row.sessionId)
+      .execute()
   }
   return { sessionId: row.sessionId, userId: row.userId }
 }
 
 export async function endSession(db: Kysely<Database>, { sessionId, now }: { sessionId: string; now: Date }): Promise<void> {
-  await db.updateTable('sessions').set({ ended_at: toTimestamp(now) }).where('id', '=', sessionId).where('ended_at', 'is', null).execute()
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: toTimestamp(now) })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute()
 }
 
 /** Ends every session of the user, on every device (logout everywhere, a password change). */
-export async function endUserSessions(
-  db: Kysely<Database>,
-  { userId, now }: { userId: string; now: Date },
-): Promise<void> {
-  await db.updateTable('sessions').set({ ended_at: toTimestamp(now) }).where('user_id', '=', userId).where('ended_at', 'is', null).execute()
+export async function endUserSessions(db: Kysely<Database>, { userId, now }: { userId: string; now: Date }): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: toTimestamp(now) })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .execute()
 }
 
 /**

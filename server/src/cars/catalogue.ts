@@ -96,7 +96,12 @@ export const BRANDS: readonly BrandEntry[] = [
   { id: 24, name: '理想', letter: 'L', makers: [{ name: '理想汽车', series: ['理想L6', '理想L7', '理想L8', '理想L9', '理想MEGA'] }] },
   { id: 25, name: '零跑', letter: 'L', makers: [{ name: '零跑汽车', series: ['零跑T03', '零跑C01', '零跑C10', '零跑C11', '零跑C16'] }] },
   { id: 26, name: '岚图', letter: 'L', makers: [{ name: '岚图汽车', series: ['岚图FREE', '岚图梦想家', '岚图追光'] }] },
-  { id: 27, name: '雷克萨斯', letter: 'L', makers: [{ name: '雷克萨斯', series: ['雷克萨斯ES', '雷克萨斯NX', '雷克萨斯RX', '雷克萨斯LM'] }] },
+  {
+    id: 27,
+    name: '雷克萨斯',
+    letter: 'L',
+    makers: [{ name: '雷克萨斯', series: ['雷克萨斯ES', '雷克萨斯NX', '雷克萨斯RX', '雷克萨斯LM'] }],
+  },
   { id: 28, name: '领克', letter: 'L', makers: [{ name: '领克', series: ['领克01', '领克03', '领克05', '领克06', '领克08'] }] },
   { id: 29, name: '马自达', letter: 'M', makers: [{ name: '长安马自达', series: ['马自达3 昂克赛拉', '马自达CX-5', '马自达CX-50'] }] },
   { id: 30, name: '哪吒', letter: 'N', makers: [{ name: '合众汽车', series: ['哪吒V', '哪吒U', '哪吒S', '哪吒GT'] }] },

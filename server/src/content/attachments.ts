@@ -1,5 +1,13 @@
 import { refuse } from '../envelope/refusals'
-import { MAX_PICTURE_SIDE, readPicture, removePicture, storePicture, type Picture, type PictureFolder, type PictureLimits } from './pictures'
+import {
+  MAX_PICTURE_SIDE,
+  readPicture,
+  removePicture,
+  storePicture,
+  type Picture,
+  type PictureFolder,
+  type PictureLimits,
+} from './pictures'
 
 /** The app re-encodes every attached picture as a small JPEG; this leaves room for phones that do not. */
 export const MAX_ATTACHED_PICTURE_BYTES = 1024 * 1024

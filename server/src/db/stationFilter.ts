@@ -1,5 +1,13 @@
 import type { StationFilterQuery } from '@lanchi/protocol'
-import { sql, type AliasableExpression, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import {
+  sql,
+  type AliasableExpression,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely'
 import { MONEY_SCALE } from './money'
 import type { ConnectorStandard, Database, Money, PileKind } from './schema'
 import { chinaMinuteOfDay } from './time'
@@ -79,7 +87,9 @@ function conditions(eb: StationsEb, filter: StationFilter, minute: number): Expr
   const all: Expression<SqlBool>[] = []
   if (pileKinds !== undefined || standards !== undefined || filter.freeOnly) all.push(pileMatches(eb, filter))
   if (operatorAbbrs !== undefined) {
-    all.push(eb('stations.operator_id', 'in', eb.selectFrom('operators').select('operators.id').where('operators.abbr', 'in', operatorAbbrs)))
+    all.push(
+      eb('stations.operator_id', 'in', eb.selectFrom('operators').select('operators.id').where('operators.abbr', 'in', operatorAbbrs)),
+    )
   }
   if (maxPrice !== undefined) all.push(eb(currentPrice(eb, minute), '<=', maxPrice))
   return all
@@ -87,7 +97,10 @@ function conditions(eb: StationsEb, filter: StationFilter, minute: number): Expr
 
 /** The station has a listed pile that meets every pile condition at once. */
 function pileMatches(eb: StationsEb, { pileKinds, standards, freeOnly }: StationFilter): Expression<SqlBool> {
-  let piles = eb.selectFrom('piles').select(sql<number>`1`.as('one')).whereRef('piles.station_id', '=', 'stations.station_id')
+  let piles = eb
+    .selectFrom('piles')
+    .select(sql<number>`1`.as('one'))
+    .whereRef('piles.station_id', '=', 'stations.station_id')
   piles = freeOnly ? piles.where('piles.state', '=', 'free') : piles.where('piles.state', '!=', 'offline')
   if (pileKinds !== undefined) piles = piles.where('piles.kind', 'in', pileKinds)
   if (standards !== undefined) piles = piles.where('piles.connector_standard', 'in', standards)

@@ -8,7 +8,16 @@ import { shownGrade } from './stations'
 /** What a row of the station list shows; the row asks for the rest of its station itself. */
 export type ListedStation = Pick<
   StationRecord,
-  'STATIONID' | 'STATIONNAME' | 'ADDRESS' | 'STATIONLNG' | 'STATIONLAT' | 'BUSINEHOURS' | 'OPERATORID' | 'evaluationGrade' | 'currentPrice' | 'freeStakeNum'
+  | 'STATIONID'
+  | 'STATIONNAME'
+  | 'ADDRESS'
+  | 'STATIONLNG'
+  | 'STATIONLAT'
+  | 'BUSINEHOURS'
+  | 'OPERATORID'
+  | 'evaluationGrade'
+  | 'currentPrice'
+  | 'freeStakeNum'
 >
 
 /**

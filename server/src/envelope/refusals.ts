@@ -50,7 +50,7 @@ export const CATALOGUE = {
     text: 'the body must be JSON {operatorId, states: [{pileId, state}]} with state free, busy or offline',
   },
   unauthorized: { status: 401, code: 'UNAUTHORIZED', text: 'the operator token is missing or wrong' },
-  foreignPile: { status: 403, code: 'FOREIGN_PILE', text: 'a pile is not one of this operator\'s piles' },
+  foreignPile: { status: 403, code: 'FOREIGN_PILE', text: "a pile is not one of this operator's piles" },
   forbidden: { status: 403, code: 'FORBIDDEN', text: 'the path is not served' },
   notFound: { status: 404, code: 'NOT_FOUND', text: 'no such path' },
   bodyTooLarge: { status: 413, code: 'BODY_TOO_LARGE', text: 'the body is larger than the service takes' },

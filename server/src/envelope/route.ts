@@ -84,7 +84,10 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (ap
       if (record.equipmentNumber && !limits.device.take(record.equipmentNumber, now)) failRequest('tooManyRequests')
       const result = await answer(operation, { db: store.db, store, request: record, now, settings, limits })
       recordOutcome(request, { area, operation: file, tag: result.tag })
-      return reply.status(200).type(ANSWER_TYPE).send(Buffer.from(encodeResponse(result)))
+      return reply
+        .status(200)
+        .type(ANSWER_TYPE)
+        .send(Buffer.from(encodeResponse(result)))
     },
   )
 }

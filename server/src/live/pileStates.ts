@@ -32,7 +32,12 @@ export const LIVE_PILE_COLUMNS = ['pile_id', 'station_id', 'kind', 'connector_id
  * when it began to now, its energy estimated from the rated power, its fee from the tariff in
  * force when it began. Unchanged states are left alone. Returns how many piles changed.
  */
-export async function applyPileStates(db: Kysely<Database>, changes: readonly PileChange[], now: Date, newId: () => string): Promise<number> {
+export async function applyPileStates(
+  db: Kysely<Database>,
+  changes: readonly PileChange[],
+  now: Date,
+  newId: () => string,
+): Promise<number> {
   const changed = changes.filter(({ pile, state }) => pile.state !== state)
   if (changed.length === 0) return 0
   const stamp = toTimestamp(now)
@@ -48,7 +53,11 @@ export async function applyPileStates(db: Kysely<Database>, changes: readonly Pi
         .execute()
     }
   }
-  for (let i = 0; i < records.length; i += ID_CHUNK) await db.insertInto('charge_records').values(records.slice(i, i + ID_CHUNK)).execute()
+  for (let i = 0; i < records.length; i += ID_CHUNK)
+    await db
+      .insertInto('charge_records')
+      .values(records.slice(i, i + ID_CHUNK))
+      .execute()
   return changed.length
 }
 
@@ -75,7 +84,9 @@ async function chargeRecords(db: Kysely<Database>, piles: readonly LivePile[], n
     const energyWh = Math.round(pile.power_kw * hours * AVERAGE_LOAD_SHARE * WH_PER_KWH)
     const minute = chinaMinuteOfDay(started)
     const kind = priceKind(pile.kind)
-    const tariff = prices.find((p) => p.station_id === pile.station_id && p.kind === kind && p.start_minute <= minute && minute < p.end_minute)
+    const tariff = prices.find(
+      (p) => p.station_id === pile.station_id && p.kind === kind && p.start_minute <= minute && minute < p.end_minute,
+    )
     const perKwh = tariff === undefined ? 0 : tariff.electric_fee + tariff.service_fee
     return {
       id: newId(),

@@ -5,7 +5,11 @@ import type { Database } from '../db/schema'
 const MAX_BOUND_VALUES = 30_000
 
 /** Inserts the rows in as few statements as the engines' limits on bound values allow. */
-export async function insertAll<T extends keyof Database>(db: Kysely<Database>, table: T, rows: readonly Insertable<Database[T]>[]): Promise<void> {
+export async function insertAll<T extends keyof Database>(
+  db: Kysely<Database>,
+  table: T,
+  rows: readonly Insertable<Database[T]>[],
+): Promise<void> {
   if (rows.length === 0) return
   const perRow = Object.keys(rows[0]!).length
   const chunk = Math.max(1, Math.floor(MAX_BOUND_VALUES / perRow))

@@ -7,7 +7,20 @@ import type { Random } from './random'
 export const COMMENT_TAGS = ['停车方便', '站点好找', '油车占位', '需要排队', '坏桩多', '有卫生间'] as const
 
 const USER_NAME_STEMS = ['chedong', 'lvxing', 'dianche', 'qingche', 'daocheng', 'quancheng', 'xuhang', 'yeche', 'kuaichong', 'luche']
-const NICK_NAMES = ['电动老王', '绿色出行', '续航焦虑患者', '夜行侠', '充电达人', '泉城车主', '岛城司机', '通勤族', '周末自驾', '出租车师傅', '网约车小李', '新能源萌新']
+const NICK_NAMES = [
+  '电动老王',
+  '绿色出行',
+  '续航焦虑患者',
+  '夜行侠',
+  '充电达人',
+  '泉城车主',
+  '岛城司机',
+  '通勤族',
+  '周末自驾',
+  '出租车师傅',
+  '网约车小李',
+  '新能源萌新',
+]
 const SIGNATURES = ['慢慢开，早点到', '一路向东', '能充电的地方就是家', '低碳生活每一天', null, null]
 const MOBILE_PREFIXES = ['135', '136', '137', '138', '139', '150', '151', '152', '158', '159', '177', '187', '188']
 const MOBILE_REST_DIGITS = 8
@@ -48,7 +61,16 @@ const DAY_MS = 86_400_000
 const COMMENT_AGE_DAYS = 365
 
 const GRADES: readonly (readonly [number, number])[] = [
-  [5, 35], [4.5, 20], [4, 18], [3.5, 10], [3, 7], [2.5, 4], [2, 3], [1.5, 1], [1, 1], [0.5, 1],
+  [5, 35],
+  [4.5, 20],
+  [4, 18],
+  [3.5, 10],
+  [3, 7],
+  [2.5, 4],
+  [2, 3],
+  [1.5, 1],
+  [1, 1],
+  [0.5, 1],
 ]
 const COMMENT_COUNTS: readonly (readonly [[number, number], number])[] = [
   [[0, 0], 20],
@@ -59,12 +81,22 @@ const COMMENT_COUNTS: readonly (readonly [[number, number], number])[] = [
 const GOOD_GRADE = 3.5
 
 const PRAISE = [
-  '充电速度很快，半小时就充到了80%。', '位置好找，导航直接到门口。', '车位宽敞，停车方便。', '环境干净，旁边有便利店。',
-  '工作人员态度很好，耐心指导。', '价格实惠，夜间谷电很划算。', '充电桩都能正常使用，体验不错。', '有卫生间和休息区，等车不无聊。',
+  '充电速度很快，半小时就充到了80%。',
+  '位置好找，导航直接到门口。',
+  '车位宽敞，停车方便。',
+  '环境干净，旁边有便利店。',
+  '工作人员态度很好，耐心指导。',
+  '价格实惠，夜间谷电很划算。',
+  '充电桩都能正常使用，体验不错。',
+  '有卫生间和休息区，等车不无聊。',
 ]
 const REMARKS = ['整体还行，高峰期需要排队。', '桩比较多，就是入口有点绕。', '价格一般，和附近的站差不多。', '晚上来的，人不多。']
 const COMPLAINTS = [
-  '有油车占位，找了半天车位。', '好几个桩坏了，希望尽快维修。', '充电功率上不去，比标称慢很多。', '停车要收费，有点贵。', '入口不好找，导航绕了一圈。',
+  '有油车占位，找了半天车位。',
+  '好几个桩坏了，希望尽快维修。',
+  '充电功率上不去，比标称慢很多。',
+  '停车要收费，有点贵。',
+  '入口不好找，导航绕了一圈。',
 ]
 
 /** Chance of each tag on a good and on a poor comment. */
@@ -113,7 +145,9 @@ export function stationComments(random: Random, stationId: string, userIds: read
       if (random.chance(TAG_CHANCES[tag][good ? 0 : 1])) tags.push({ evaluation_id: id, station_id: stationId, tag })
     }
     for (const userId of random.sample(userIds, random.int(0, MAX_VOTES))) {
-      const voted = new Date(created.getTime() + random.int(1, Math.max(1, Math.floor((now.getTime() - created.getTime()) / 60_000))) * 60_000)
+      const voted = new Date(
+        created.getTime() + random.int(1, Math.max(1, Math.floor((now.getTime() - created.getTime()) / 60_000))) * 60_000,
+      )
       votes.push({ evaluation_id: id, user_id: userId, attitude: random.chance(LIKE_SHARE) ? 1 : 0, created_at: toTimestamp(voted) })
     }
   }

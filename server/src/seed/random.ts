@@ -61,7 +61,11 @@ export class Random {
 
   /** A UUID-shaped id (version 4 layout) drawn from this stream. */
   uuid(): string {
-    const hex = Array.from({ length: 4 }, () => Math.floor(this.next() * 2 ** 32).toString(16).padStart(8, '0')).join('')
+    const hex = Array.from({ length: 4 }, () =>
+      Math.floor(this.next() * 2 ** 32)
+        .toString(16)
+        .padStart(8, '0'),
+    ).join('')
     return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${VARIANT[this.int(0, 3)]}${hex.slice(17, 20)}-${hex.slice(20)}`
   }
 

@@ -134,4 +134,5 @@ export interface BridgeDownloads {
   openFile(file: DownloadedFile): void
 }
 
-export interface PhoneBridge extends BridgeSignals, BridgeDevice, BridgeWindow, BridgeDialogs, BridgeApps, BridgeScreen, BridgeUpdate, BridgeDownloads {}
+export interface PhoneBridge
+  extends BridgeSignals, BridgeDevice, BridgeWindow, BridgeDialogs, BridgeApps, BridgeScreen, BridgeUpdate, BridgeDownloads {}

@@ -22,10 +22,7 @@ const IV_BYTES = 12
  * written in the clear. That is the case in unit tests and on pages served over plain HTTP,
  * where browsers hide `crypto.subtle`.
  */
-export function createProtectedStorage(
-  records: SealedRecords | undefined,
-  subtle: SubtleCrypto | undefined,
-): ProtectedStorage {
+export function createProtectedStorage(records: SealedRecords | undefined, subtle: SubtleCrypto | undefined): ProtectedStorage {
   const values = new Map<string, string>()
   // Names changed before loading finished keep their new value over the stored one.
   const touched = new Set<string>()

@@ -24,24 +24,25 @@ export function showWebActionSheet(options: ActionSheetOptions, doc: Document = 
     let choice = 0
     // An action's callback runs before the sheet closes; its select event only after.
     const actions = options.buttons.map((name, index) => ({ name, callback: () => (choice = index + 1) }))
-    const Sheet = defineComponent(() => () =>
-      h(ActionSheet, {
-        show: show.value,
-        title: options.title,
-        cancelText: options.cancel,
-        actions,
-        closeable: false,
-        closeOnClickAction: true,
-        'onUpdate:show': (visible: boolean) => {
-          show.value = visible
-          if (!visible) resolve(choice)
-        },
-        // The sheet slides away first; only then is its view discarded.
-        onClosed: () => {
-          render(null, host)
-          host.remove()
-        },
-      }),
+    const Sheet = defineComponent(
+      () => () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          cancelText: options.cancel,
+          actions,
+          closeable: false,
+          closeOnClickAction: true,
+          'onUpdate:show': (visible: boolean) => {
+            show.value = visible
+            if (!visible) resolve(choice)
+          },
+          // The sheet slides away first; only then is its view discarded.
+          onClosed: () => {
+            render(null, host)
+            host.remove()
+          },
+        }),
     )
     render(h(Sheet), host)
   })

@@ -42,7 +42,10 @@ export async function drawEmbeddedBasemap(map: L.Map, datum: MapDatum): Promise<
     drawn.push(L.polygon(polygons, { ...paths, color: fill, weight: LAND_SEAM_PX, fillColor: fill, fillOpacity: 1 }))
   }
   drawn.push(
-    L.polygon(data.waters.map((water) => [onMap(decodeLine(water.ring, data.gridPerDegree))]), { ...paths, ...WATER }),
+    L.polygon(
+      data.waters.map((water) => [onMap(decodeLine(water.ring, data.gridPerDegree))]),
+      { ...paths, ...WATER },
+    ),
     L.polyline(lines(data.lines.coast), { ...paths, ...COAST }),
     L.polyline(lines(data.lines.city), { ...paths, ...CITY_BORDER }),
     L.polyline(lines(data.lines.province), { ...paths, ...PROVINCE_BORDER_HALO }),

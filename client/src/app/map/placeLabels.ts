@@ -105,7 +105,9 @@ export function watchPlaceLabels(map: L.Map, datum: MapDatum, places: Gazetteer)
       if (box.right < 0 || box.left > size.x || box.bottom < 0 || box.top > size.y) continue
       if (candidate.whole && (box.left < 0 || box.right > size.x || box.top < 0 || box.bottom > size.y)) continue
       if (boxes.some((other) => overlap(box, other))) continue
-      const repeated = placed.some(({ place, at }) => place.name === candidate.place.name && at.distanceTo(candidate.at) < SAME_NAME_SPACING_PX)
+      const repeated = placed.some(
+        ({ place, at }) => place.name === candidate.place.name && at.distanceTo(candidate.at) < SAME_NAME_SPACING_PX,
+      )
       if (repeated) continue
       placed.push(candidate)
       boxes.push(box)

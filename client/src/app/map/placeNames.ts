@@ -81,14 +81,24 @@ export function gazetteer(data: BasemapData, arcs: readonly LatLngPair[][]): Gaz
   }
   for (const province of data.provinces) {
     const homeProvince = province === home
-    fixed.push({ name: province.name, kind: 'province', at: pair(province.label), ...band(homeProvince ? BAND.homeProvince : BAND.province) })
+    fixed.push({
+      name: province.name,
+      kind: 'province',
+      at: pair(province.label),
+      ...band(homeProvince ? BAND.homeProvince : BAND.province),
+    })
   }
   for (const city of home.cities) {
     if (city.label) fixed.push({ name: city.name, kind: 'home-city', at: pair(city.label), ...band(BAND.homeCity) })
   }
   for (const district of data.districts) {
     const place: Place = { name: district.name, context: home.cities[district.city]!.name + CITY_SUFFIX, kind: 'district' }
-    areas.push(new Area(place, district.rings.map((ring) => decodeLine(ring, data.gridPerDegree))))
+    areas.push(
+      new Area(
+        place,
+        district.rings.map((ring) => decodeLine(ring, data.gridPerDegree)),
+      ),
+    )
     fixed.push({ name: district.name, kind: 'district', at: pair(district.label), ...band(BAND.district) })
   }
   for (const province of data.provinces) {
@@ -96,7 +106,12 @@ export function gazetteer(data: BasemapData, arcs: readonly LatLngPair[][]): Gaz
       const name = city.name + CITY_SUFFIX
       const place: Place = { name, kind: 'city', ...(province.name === name ? {} : { context: province.name }) }
       // Home districts come first; a city's own outline names what their coarse rings miss.
-      areas.push(new Area(place, city.polygons.flatMap((rings) => rings.map((refs) => ringOf(refs, arcs)))))
+      areas.push(
+        new Area(
+          place,
+          city.polygons.flatMap((rings) => rings.map((refs) => ringOf(refs, arcs))),
+        ),
+      )
       if (city.label && province !== home) fixed.push({ name: city.name, kind: 'city', at: pair(city.label), ...band(BAND.city) })
     }
   }

@@ -34,7 +34,10 @@ export async function storePackage(caches: CacheStorage, scope: string, version:
   }
   const active: ActivePackage = { version, cache: name }
   const state = await caches.open(STATE_CACHE)
-  await state.put(new URL(ACTIVE_ENTRY, scope).href, new Response(JSON.stringify(active), { headers: { 'content-type': 'application/json' } }))
+  await state.put(
+    new URL(ACTIVE_ENTRY, scope).href,
+    new Response(JSON.stringify(active), { headers: { 'content-type': 'application/json' } }),
+  )
   for (const key of await caches.keys()) {
     if (key.startsWith(PACKAGE_CACHE_PREFIX) && key !== name) await caches.delete(key)
   }

@@ -113,7 +113,9 @@ export async function downWgt(offer: UpdateOffer): Promise<void> {
 
 export async function installWgt(resource: ResourcePackage): Promise<void> {
   const waiting = bridge.showWaiting(UPDATE_TEXTS.installing)
-  const outcome = await bridge.installPackage(resource).catch(() => ({ ok: false as const, code: NO_CODE, message: UPDATE_TEXTS.installBroke }))
+  const outcome = await bridge
+    .installPackage(resource)
+    .catch(() => ({ ok: false as const, code: NO_CODE, message: UPDATE_TEXTS.installBroke }))
   waiting.close()
   if (outcome.ok) {
     bridge.alert(UPDATE_TEXTS.installed, () => bridge.restart())

@@ -25,7 +25,11 @@ export interface InstallEnvironment {
   scope: string
 }
 
-export async function installWebPackage(resource: ResourcePackage, bytes: Uint8Array | undefined, env: InstallEnvironment): Promise<InstallOutcome> {
+export async function installWebPackage(
+  resource: ResourcePackage,
+  bytes: Uint8Array | undefined,
+  env: InstallEnvironment,
+): Promise<InstallOutcome> {
   const { caches, subtle, serviceWorker, scope } = env
   // Browsers offer these on https pages and on localhost only.
   if (!caches || !subtle || !serviceWorker) return failure('unsupported')

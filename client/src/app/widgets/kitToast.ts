@@ -35,5 +35,8 @@ export function showKitToast(message: string, kind: KitToastKind): void {
   ensureHost()
   const id = nextId++
   toasts.push({ id, message, kind })
-  timers.set(id, setTimeout(() => closeKitToast(id), KIT_TOAST_DURATION_MS))
+  timers.set(
+    id,
+    setTimeout(() => closeKitToast(id), KIT_TOAST_DURATION_MS),
+  )
 }

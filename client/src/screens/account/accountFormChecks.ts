@@ -56,6 +56,7 @@ export function firstFailure(fields: AccountFormFields): CheckFailure | undefine
   if (fields.password === '' || fields.password !== fields.passwordAgain) return fail(ACCOUNT_FORM_TEXTS.passwordMismatch, true)
   if (fields.password.length < PASSWORD_MIN_LENGTH) return fail(ACCOUNT_FORM_TEXTS.passwordShort)
   const { password } = fields
-  if (!/\d/.test(password) || !/[A-Za-z]/.test(password) || !/[^A-Za-z0-9]/.test(password)) return fail(ACCOUNT_FORM_TEXTS.passwordRule, true)
+  if (!/\d/.test(password) || !/[A-Za-z]/.test(password) || !/[^A-Za-z0-9]/.test(password))
+    return fail(ACCOUNT_FORM_TEXTS.passwordRule, true)
   return undefined
 }

@@ -154,9 +154,6 @@ export const AGREEMENT_SECTIONS: readonly AgreementSection[] = [
   },
   {
     heading: '• 其他',
-    paragraphs: [
-      p('本协议任何条款无效的，不影响其他条款的效力。'),
-      p('本协议的最终解释权归平台所有者所有。'),
-    ],
+    paragraphs: [p('本协议任何条款无效的，不影响其他条款的效力。'), p('本协议的最终解释权归平台所有者所有。')],
   },
 ]

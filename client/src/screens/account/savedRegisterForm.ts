@@ -12,7 +12,15 @@ export interface SavedRegisterForm {
   carLicense: string
 }
 
-const KEYS: readonly (keyof SavedRegisterForm)[] = ['password', 'passwordAgin', 'phoneNumber', 'verificationCode', 'name', 'wordProvince', 'carLicense']
+const KEYS: readonly (keyof SavedRegisterForm)[] = [
+  'password',
+  'passwordAgin',
+  'phoneNumber',
+  'verificationCode',
+  'name',
+  'wordProvince',
+  'carLicense',
+]
 
 export function saveRegisterForm(form: SavedRegisterForm): void {
   const ordered = Object.fromEntries(KEYS.map((key) => [key, form[key]]))

@@ -75,8 +75,23 @@ export function occupancyOption(series: OccupancySeries, place: ChartPlace): Occ
     },
     // Free points stack from the axis, the points in use above them.
     series: [
-      { name: '空闲', type: 'bar', stack: STACK, data: series.free, barMaxWidth: BAR_WIDTH_PX, itemStyle: { borderRadius: 0, color: FREE_FILL } },
-      { name: '占用', type: 'bar', stack: STACK, data: series.used, barMaxWidth: BAR_WIDTH_PX, barGap: '-100%', itemStyle: { borderRadius: 0, color: USED_FILL } },
+      {
+        name: '空闲',
+        type: 'bar',
+        stack: STACK,
+        data: series.free,
+        barMaxWidth: BAR_WIDTH_PX,
+        itemStyle: { borderRadius: 0, color: FREE_FILL },
+      },
+      {
+        name: '占用',
+        type: 'bar',
+        stack: STACK,
+        data: series.used,
+        barMaxWidth: BAR_WIDTH_PX,
+        barGap: '-100%',
+        itemStyle: { borderRadius: 0, color: USED_FILL },
+      },
     ],
   }
 }

@@ -64,7 +64,14 @@ export function pileIcon(stakeType: unknown, stakeStatus: unknown): string | und
 
 /** The piles of an answer in the order received, combined piles left out (a blank inside the name included). */
 export function listedPiles(data: readonly unknown[]): PileEntry[] {
-  return data.map((entry) => asFields(entry) as PileEntry).filter((pile) => !String(pile.stakeType ?? '').replace(/\s/g, '').includes(COMBINED_PILE))
+  return data
+    .map((entry) => asFields(entry) as PileEntry)
+    .filter(
+      (pile) =>
+        !String(pile.stakeType ?? '')
+          .replace(/\s/g, '')
+          .includes(COMBINED_PILE),
+    )
 }
 
 /** The piles that take a row. */

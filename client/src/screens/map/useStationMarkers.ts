@@ -1,7 +1,16 @@
 import type { RequestInput } from '@lanchi/protocol'
 import { nextTick } from 'vue'
 import { bus } from '../../app/bus'
-import { clusterStyles, type Clusterer, type Insets, type LngLat, type Offset, type StationMap, type StationMarker, type TextMarker } from '../../app/map'
+import {
+  clusterStyles,
+  type Clusterer,
+  type Insets,
+  type LngLat,
+  type Offset,
+  type StationMap,
+  type StationMarker,
+  type TextMarker,
+} from '../../app/map'
 import { markerImage } from '../../app/operatorIcons'
 import { listRecordSaysClosed } from '../../net/businessState'
 import { getCheckData } from '../../net/checkData'

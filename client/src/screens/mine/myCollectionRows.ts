@@ -33,14 +33,16 @@ export function favouriteRows(list: readonly unknown[], withDistance: boolean): 
     if (!stationId) return []
     const lng = Number(record.stationLng)
     const lat = Number(record.stationLat)
-    return [{
-      stationId,
-      stationName: text(record.stationName),
-      stationTime: text(record.busineHours),
-      distance: withDistance ? calculateDistance(lng, lat, LIST_UNIT) : undefined,
-      stationDescip: text(record.address),
-      lng,
-      lat,
-    }]
+    return [
+      {
+        stationId,
+        stationName: text(record.stationName),
+        stationTime: text(record.busineHours),
+        distance: withDistance ? calculateDistance(lng, lat, LIST_UNIT) : undefined,
+        stationDescip: text(record.address),
+        lng,
+        lat,
+      },
+    ]
   })
 }

@@ -15,7 +15,15 @@ export interface UserProfile {
   userName?: string
 }
 
-const PROFILE_KEYS = ['pic', 'nickName', 'autograph', 'carType', 'carLicense', 'phoneNum', 'userName'] as const satisfies readonly (keyof UserProfile)[]
+const PROFILE_KEYS = [
+  'pic',
+  'nickName',
+  'autograph',
+  'carType',
+  'carLicense',
+  'phoneNum',
+  'userName',
+] as const satisfies readonly (keyof UserProfile)[]
 
 export type ProfileField = 'pic' | 'nickName' | 'autograph' | 'carType' | 'carLicense'
 
@@ -47,7 +55,12 @@ export interface FieldUpdate {
 }
 
 /** Changes one profile field of the account; the field's key goes first in `params`. */
-export function updateUserData(account: AccountRecord, update: FieldUpdate, success: (answer: AnswerRecord) => void, failure: () => void): void {
+export function updateUserData(
+  account: AccountRecord,
+  update: FieldUpdate,
+  success: (answer: AnswerRecord) => void,
+  failure: () => void,
+): void {
   const userId = account.data?.userId
   const params = JSON.stringify({ [update.field]: update.value, userId })
   const record = getCheckData(true, params)

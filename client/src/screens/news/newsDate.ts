@@ -16,9 +16,13 @@ const YEAR_DIGITS = 4
  * M, d, h, m or s gives the number as is, two pad it to two digits.
  */
 export function formatDate(date: Date, pattern: string): string {
-  let text = pattern.replace(/y+/g, (run) => String(date.getFullYear()).padStart(YEAR_DIGITS, '0').slice(-Math.min(run.length, YEAR_DIGITS)))
+  let text = pattern.replace(/y+/g, (run) =>
+    String(date.getFullYear()).padStart(YEAR_DIGITS, '0').slice(-Math.min(run.length, YEAR_DIGITS)),
+  )
   for (const [letter, read] of FIELDS) {
-    text = text.replace(new RegExp(`${letter}+`, 'g'), (run) => (run.length === 1 ? String(read(date)) : String(read(date)).padStart(2, '0')))
+    text = text.replace(new RegExp(`${letter}+`, 'g'), (run) =>
+      run.length === 1 ? String(read(date)) : String(read(date)).padStart(2, '0'),
+    )
   }
   return text
 }

@@ -49,15 +49,21 @@ export function useNewsList() {
     const retry = () => {
       typesAsked = false
     }
-    postEnvelope(ENVELOPE_FIELD, getCheckData(true, ''), OPERATIONS.getNewsType, (answer) => {
-      if (!accepted(answer)) return retry()
-      const names = typeNames(answer.data)
-      for (const name of names) lists[name] = { items: [], nextPage: FIRST_PAGE, refreshes: 0 }
-      listTab.value = names
-      typeClick.value = names[0] ?? ''
-      if (names.length === 0) return endOfList(FIRST_PAGE)
-      then()
-    }, retry)
+    postEnvelope(
+      ENVELOPE_FIELD,
+      getCheckData(true, ''),
+      OPERATIONS.getNewsType,
+      (answer) => {
+        if (!accepted(answer)) return retry()
+        const names = typeNames(answer.data)
+        for (const name of names) lists[name] = { items: [], nextPage: FIRST_PAGE, refreshes: 0 }
+        listTab.value = names
+        typeClick.value = names[0] ?? ''
+        if (names.length === 0) return endOfList(FIRST_PAGE)
+        then()
+      },
+      retry,
+    )
   }
 
   function endOfList(page: number): void {
@@ -77,24 +83,30 @@ export function useNewsList() {
     const settle = () => pending.delete(key)
     const list = lists[type]!
     const refreshes = list.refreshes
-    postEnvelope(ENVELOPE_FIELD, getCheckData(true, pageParams(type, page)), OPERATIONS.getNewsByType, (answer) => {
-      settle()
-      const shown = type === typeClick.value
-      // Stored now it would leave a gap or move the next page past the refreshed list's.
-      if (list.refreshes !== refreshes) {
+    postEnvelope(
+      ENVELOPE_FIELD,
+      getCheckData(true, pageParams(type, page)),
+      OPERATIONS.getNewsByType,
+      (answer) => {
+        settle()
+        const shown = type === typeClick.value
+        // Stored now it would leave a gap or move the next page past the refreshed list's.
+        if (list.refreshes !== refreshes) {
+          if (shown) loading.value = false
+          return
+        }
+        if (!accepted(answer)) return
+        const items = newsItems(answer.data)
+        if (items.length === 0) {
+          if (shown) endOfList(page)
+          return
+        }
+        list.items = page === FIRST_PAGE ? items : [...list.items, ...items]
+        list.nextPage = page + 1
         if (shown) loading.value = false
-        return
-      }
-      if (!accepted(answer)) return
-      const items = newsItems(answer.data)
-      if (items.length === 0) {
-        if (shown) endOfList(page)
-        return
-      }
-      list.items = page === FIRST_PAGE ? items : [...list.items, ...items]
-      list.nextPage = page + 1
-      if (shown) loading.value = false
-    }, settle)
+      },
+      settle,
+    )
   }
 
   /** The list control asks for more: the types first if they are not known yet. */
@@ -131,16 +143,22 @@ export function useNewsList() {
     }
     list.nextPage = FIRST_PAGE
     list.refreshes++
-    postEnvelope(ENVELOPE_FIELD, getCheckData(true, pageParams(type, FIRST_PAGE)), OPERATIONS.getNewsByType, (answer) => {
-      done()
-      if (!accepted(answer)) return
-      const items = newsItems(answer.data)
-      if (items.length > 0) list.items = items
-      if (type === typeClick.value) {
-        finished.value = false
-        loading.value = false
-      }
-    }, done)
+    postEnvelope(
+      ENVELOPE_FIELD,
+      getCheckData(true, pageParams(type, FIRST_PAGE)),
+      OPERATIONS.getNewsByType,
+      (answer) => {
+        done()
+        if (!accepted(answer)) return
+        const items = newsItems(answer.data)
+        if (items.length > 0) list.items = items
+        if (type === typeClick.value) {
+          finished.value = false
+          loading.value = false
+        }
+      },
+      done,
+    )
   }
 
   return { listTab, typeClick, newsList, noDataText, loading, finished, refreshing, loadMore, selectType, refresh }

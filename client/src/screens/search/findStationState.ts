@@ -95,7 +95,21 @@ export function createFindStationState() {
     view.forbbidenTouch = show
   }
 
-  return { view, stationList, stationsContentList, rows, open, handleList, keywordFilter, radiusFilter, sort, filterResult, resetView, growRows, toggleFilters }
+  return {
+    view,
+    stationList,
+    stationsContentList,
+    rows,
+    open,
+    handleList,
+    keywordFilter,
+    radiusFilter,
+    sort,
+    filterResult,
+    resetView,
+    growRows,
+    toggleFilters,
+  }
 }
 
 export type FindStationState = ReturnType<typeof createFindStationState>

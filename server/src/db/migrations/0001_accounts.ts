@@ -42,7 +42,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('used_at', TEXT)
     .execute()
   // The latest code of a phone and purpose, and the sends per phone or device in a window.
-  await db.schema.createIndex('phone_codes_phone_purpose_created').on('phone_codes').columns(['phone_num', 'purpose', 'created_at']).execute()
+  await db.schema
+    .createIndex('phone_codes_phone_purpose_created')
+    .on('phone_codes')
+    .columns(['phone_num', 'purpose', 'created_at'])
+    .execute()
   await db.schema.createIndex('phone_codes_phone_created').on('phone_codes').columns(['phone_num', 'created_at']).execute()
   await db.schema.createIndex('phone_codes_device_created').on('phone_codes').columns(['equipment_number', 'created_at']).execute()
 

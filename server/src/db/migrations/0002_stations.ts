@@ -112,7 +112,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['route_books', 'favourites', 'charge_records', 'pile_state_history', 'prices', 'piles', 'station_name_grams', 'stations', 'operators']) {
+  for (const table of [
+    'route_books',
+    'favourites',
+    'charge_records',
+    'pile_state_history',
+    'prices',
+    'piles',
+    'station_name_grams',
+    'stations',
+    'operators',
+  ]) {
     await db.schema.dropTable(table).execute()
   }
 }

@@ -63,7 +63,11 @@ export function simplifyRing(ring: Ring, tolerance: number): Point[] {
   if (open.length < 4) return [...open]
   let far = 0
   for (let i = 1; i < open.length; i += 1) {
-    if (Math.hypot(open[i]![0] - open[0]![0], open[i]![1] - open[0]![1]) > Math.hypot(open[far]![0] - open[0]![0], open[far]![1] - open[0]![1])) far = i
+    if (
+      Math.hypot(open[i]![0] - open[0]![0], open[i]![1] - open[0]![1]) >
+      Math.hypot(open[far]![0] - open[0]![0], open[far]![1] - open[0]![1])
+    )
+      far = i
   }
   const first = simplifyLine(open.slice(0, far + 1), tolerance)
   const second = simplifyLine([...open.slice(far), open[0]!], tolerance)
