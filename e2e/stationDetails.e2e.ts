@@ -108,7 +108,7 @@ test('the details tab shows the station, its tags, prices and a chart that opens
   await expect(page.locator('.details-info__price-row', { hasText: '收费标准' })).toHaveText(
     `收费标准${part('直:', record.totalFeeDC)}${part('交:', record.totalFeeAC)}元/度`,
   )
-  await expect(page.locator('.details-info__charging-title')).toHaveText(/^近7天充电\d+次$/)
+  await expect(page.locator('.details-info__charging-title')).toHaveText(/^\s*近7天充电\d+次\s*$/)
 
   expect(occupancy.free.length).toBeGreaterThan(SAMPLING_STEP)
   const sampledBars = barsOf(occupancy, SAMPLING_STEP)
