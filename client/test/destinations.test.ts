@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { DESTINATIONS, detailIndex, detailTabRoute, routeTo, type DetailTab, type Destination } from '../src/app/destinations'
 import { themesData, type RegistryList, type ThemesData } from '../src/app/registry'
+import { useInitialPageInfo } from '../src/store'
+import useAgreement from '../src/screens/account/useAgreement.vue'
 
 const LISTS = Object.keys(themesData) as RegistryList[]
 
@@ -38,6 +43,23 @@ describe('the destinations', () => {
     // Looked up by position alone, the destination would be the other screen's address.
     expect(registry[list][a]!.route).not.toBe(routeTo(themesData, name))
     expect(() => routeTo(registry, name)).toThrow(`${list} entry ${a} is ${themesData[list][b]!.routeName}, not ${name}`)
+  })
+
+  it('keep a screen from opening another screen after two entries changed places', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useInitialPageInfo().themesData = swapped('mainPages', 1, 2)
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    await router.push('/PagesContainer/useAgreement')
+    const errors: unknown[] = []
+    const wrapper = mount(useAgreement, {
+      global: { plugins: [pinia, router], config: { errorHandler: (error) => void errors.push(error) } },
+    })
+    await wrapper.find('.title-bar__back').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/PagesContainer/useAgreement')
+    expect(errors).toEqual([new Error('mainPages entry 2 is information, not mine')])
+    wrapper.unmount()
   })
 })
 
