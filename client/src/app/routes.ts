@@ -40,9 +40,7 @@ function children(base: string, entries: PageEntry[], table: ScreenTable, redire
  * address while it slides in.
  */
 function detailsTab(registry: ThemesData): RouteRecordRedirectOption {
-  return () => {
-    return detailTabRoute(registry, useCacheData().getDetailIndex)
-  }
+  return () => detailTabRoute(registry, useCacheData().getDetailIndex)
 }
 
 /**
