@@ -3,15 +3,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import { h, KeepAlive, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { useInitialPageInfo, writeAccount } from '../src/store'
 
 export const USER_ID = 'u-17'
 export const ROUTES = {
-  personalCenter: themesData.mineData[0].route,
-  bindCar: themesData.mineData[4].route,
-  carLicense: themesData.mineData[5].route,
-  carTypeDetail: themesData.mineData[6].route,
-  registerAccount: themesData.PagesInfo[2].route,
+  personalCenter: routeTo(themesData, 'personalCenter'),
+  bindCar: routeTo(themesData, 'bindCar'),
+  carLicense: routeTo(themesData, 'carLicense'),
+  carTypeDetail: routeTo(themesData, 'carTypeDetail'),
+  registerAccount: routeTo(themesData, 'registerAccount'),
 } as const
 
 /** Mounts a vehicle screen as the app does (cached), at `path` with `query`, signed in. */

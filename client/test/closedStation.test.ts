@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import StarLevelCommentObserve from '../src/app/widgets/StarLevelCommentObserve.vue'
 import { OPERATIONS } from '../src/net/operations'
 import { STORAGE_KEYS, useInitialPageInfo } from '../src/store'
@@ -138,7 +139,7 @@ describe('a station that is not open', () => {
   it.each(STATES)('the details of a station %s', async (_case, isBusiness, closed) => {
     const entry = stationEntry({ isBusiness, BUSINEHOURS: '08:00-22:00' }, SUMMARY)
     const app = await openApp({ screens: { stationDetails, detailsInfo }, detailIndex: 1, cached: entry })
-    await app.open(themesData.PagesInfo[5].route)
+    await app.open(routeTo(themesData, 'stationDetails'))
     answer(OPERATIONS.getStationInfo, { tag: true, data: entry })
     await flushPromises()
     const business = (wrapper: VueWrapper) => wrapper.find('.details-info__business')

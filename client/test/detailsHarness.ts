@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { addRouteTree, type ScreenLookups } from '../src/app/routes'
 import type { ScreenTable } from '../src/app/screens'
 import { removeItem, STORAGE_KEYS, useCacheData, useInitialPageInfo, useStationInfo, writeAccount } from '../src/store'
@@ -62,7 +63,7 @@ export async function openApp(options: OpenOptions = {}) {
     detailsPages: table('detailsPages', real),
     mineData: table('mineData', real),
   })
-  await router.push(options.from ?? themesData.mainPages[0].route)
+  await router.push(options.from ?? routeTo(themesData, 'FirstPage'))
   const wrapper = mount(() => h(RouterView), { global: { plugins: [pinia, router] }, attachTo: document.body })
   await flushPromises()
   const open = async (to: Parameters<Router['push']>[0]) => {

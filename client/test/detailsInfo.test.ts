@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setBridge } from '../src/app/bridge'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
+import { routeTo, type Destination } from '../src/app/destinations'
 import { OPERATIONS } from '../src/net/operations'
 import { callPhone } from '../src/net/utils'
 import { STORAGE_KEYS } from '../src/store'
@@ -19,7 +20,7 @@ vi.mock('../src/net/utils', async (original) => ({ ...(await original<typeof imp
 vi.mock('../src/screens/details/occupancyChart', () => ({ drawOccupancy: vi.fn(() => ({ resize: vi.fn(), dispose: vi.fn() })) }))
 
 const DEVICE = 'device-5'
-const FRAME = themesData.PagesInfo[5].route
+const FRAME = routeTo(themesData, 'stationDetails')
 const HOME = { lng: 117.0, lat: 36.65 }
 /** 0.025° of latitude is 2.78 km on Leaflet's sphere. */
 const STATION = { STATIONLNG: HOME.lng, STATIONLAT: HOME.lat + 0.025 }
@@ -137,7 +138,7 @@ describe('detailsInfo fields', () => {
     await wrapper.findAll('.details-info__label')[1].trigger('click')
     await flushPromises()
     expect(sent).toEqual(['坏桩多'])
-    expect(router.currentRoute.value.fullPath).toBe(`${themesData.detailsPages[3].route}?tags=${encodeURIComponent('坏桩多')}`)
+    expect(router.currentRoute.value.fullPath).toBe(`${routeTo(themesData, 'stationCommentByTags')}?tags=${encodeURIComponent('坏桩多')}`)
     stop()
   })
 
@@ -159,18 +160,18 @@ describe('detailsInfo fields', () => {
     expect(bridge.bridge.actionSheet).toHaveBeenCalledTimes(1)
     await wrapper.find('.details-info__route-book').trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[18].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'pathDetails'))
     expect(router.currentRoute.value.query).toEqual({ stationId: STATION_ID })
   })
 
-  it.each([
-    ['.details-info__more', 17, { returnRoute: themesData.detailsPages[0].route }],
-    ['.details-info__charging-title', 19, {}],
+  it.each<[string, Destination, Record<string, string>]>([
+    ['.details-info__more', 'priceDetails', { returnRoute: routeTo(themesData, 'detailsInfo') }],
+    ['.details-info__charging-title', 'chargingRecord', {}],
   ])('%s opens its screen', async (control, page, query) => {
     const { wrapper, router } = await openTab(stationEntry(STATION))
     await wrapper.find(control).trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[page].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, page))
     expect(router.currentRoute.value.query).toEqual(query)
   })
 })
@@ -227,7 +228,7 @@ describe('detailsInfo occupancy chart', () => {
 
     router.back()
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.detailsPages[0].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'detailsInfo'))
     expect(wrapper.find('.full-line-chart').exists()).toBe(false)
     expect(wrapper.find('.details-info').exists()).toBe(true)
     expect(bridge.bridge.lockOrientation).toHaveBeenLastCalledWith('portrait')
@@ -235,6 +236,6 @@ describe('detailsInfo occupancy chart', () => {
 
     router.back()
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.mainPages[0].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'FirstPage'))
   })
 })

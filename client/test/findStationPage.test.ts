@@ -5,6 +5,7 @@ import { h, KeepAlive, nextTick } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import loadingStatus from '../src/app/widgets/loadingStatus.vue'
 import noData from '../src/app/widgets/noData.vue'
 import { OPERATIONS } from '../src/net/operations'
@@ -239,7 +240,7 @@ describe('a station row', () => {
     ]
     await wrapper.find('.find-list-item__main').trigger('click')
     expect(sent).toEqual(['findStationPage', [{ lnglat: [116.98, 36.68], stationId: 's1' }, 's1']])
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(themesData.mainPages[0].route))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'FirstPage')))
     stops.forEach((stop) => stop())
   })
 })

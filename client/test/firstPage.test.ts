@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBridge } from '../src/app/bridge'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import loadingStatus from '../src/app/widgets/loadingStatus.vue'
 import { OPERATIONS } from '../src/net/operations'
 import { useCacheData, useInitialPageInfo, useStationInfo } from '../src/store'
@@ -228,6 +229,6 @@ describe('the map home', () => {
     await flushPromises()
     expect(useCacheData().getSortType).toBe(order)
     expect(pushed).toHaveBeenCalledOnce()
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[4].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'findStationPage'))
   })
 })

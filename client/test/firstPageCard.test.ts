@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { OPERATIONS } from '../src/net/operations'
 import { useCacheData, useInitialPageInfo, useStationInfo } from '../src/store'
 import ChargeDetails from '../src/screens/map/ChargeDetails.vue'
@@ -160,7 +161,7 @@ describe('the summary card', () => {
     expect(wrapper.find('.charge-details__title').text()).toBe('二号站')
     await wrapper.trigger('click')
     expect(useStationInfo().getStationID).toBe('st-2')
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[5].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'stationDetails'))
     wrapper.unmount()
   })
 
@@ -173,7 +174,7 @@ describe('the summary card', () => {
     stop()
     expect(transitions).toEqual(['slide-left'])
     expect(useCacheData().getDetailIndex).toBe(1)
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[5].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'stationDetails'))
     wrapper.unmount()
   })
 })

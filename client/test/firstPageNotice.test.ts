@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { OPERATIONS } from '../src/net/operations'
 import { useInitialPageInfo } from '../src/store'
 import FirstPageNotice from '../src/screens/map/FirstPageNotice.vue'
@@ -36,7 +37,7 @@ describe('the notice bar', () => {
     const { wrapper, router } = await mountNotice('春节期间充电站营业时间调整')
     await wrapper.find('.first-page-notice').trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe(`${themesData.PagesInfo[15].route}?id=n-7&type=notice`)
+    expect(router.currentRoute.value.fullPath).toBe(`${routeTo(themesData, 'informationContent')}?id=n-7&type=notice`)
 
     await router.push('/')
     await wrapper.find('.van-notice-bar__right-icon').trigger('click')

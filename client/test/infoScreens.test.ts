@@ -7,6 +7,7 @@ import { setBridge } from '../src/app/bridge'
 import { createWebBridge } from '../src/app/bridge/webBridge'
 import { operatorPicture } from '../src/app/operatorIcons'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { useCacheData, useInitialPageInfo } from '../src/store'
 import aboutUs from '../src/screens/mine/aboutUs.vue'
 import commonProblem from '../src/screens/mine/commonProblem.vue'
@@ -71,7 +72,7 @@ describe('the about screen', () => {
     const wrapper = await show(aboutUs)
     await wrapper.find('.about-us__contact').trigger('click')
     expect(fake.bridge.dial).toHaveBeenCalledExactlyOnceWith(CONFIG.about.telephone)
-    expect(await tapLeadsTo(wrapper, '.about-us__feedback')).toEqual({ path: themesData.PagesInfo[10].route, before: '/screen' })
+    expect(await tapLeadsTo(wrapper, '.about-us__feedback')).toEqual({ path: routeTo(themesData, 'feedback'), before: '/screen' })
     await wrapper.find('.title-bar__back').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/from')
@@ -114,7 +115,7 @@ describe('the common problems', () => {
 
   it('replaces itself by the mine tab', async () => {
     const wrapper = await show(commonProblem)
-    expect(await tapLeadsTo(wrapper, '.title-bar__back')).toEqual({ path: themesData.mainPages[2].route, before: '/from' })
+    expect(await tapLeadsTo(wrapper, '.title-bar__back')).toEqual({ path: routeTo(themesData, 'mine'), before: '/from' })
   })
 })
 
@@ -153,7 +154,7 @@ describe('the help centre', () => {
     const wrapper = await show(helpCenter)
     await wrapper.findAll('.help-center__number')[2].trigger('click')
     expect(fake.bridge.dial).toHaveBeenCalledExactlyOnceWith('400-100-0003')
-    expect(await tapLeadsTo(wrapper, '.title-bar__back')).toEqual({ path: themesData.mainPages[0].route, before: '/from' })
+    expect(await tapLeadsTo(wrapper, '.title-bar__back')).toEqual({ path: routeTo(themesData, 'FirstPage'), before: '/from' })
   })
 })
 

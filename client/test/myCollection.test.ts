@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { AnswerRecord } from '@lanchi/protocol'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { showKitToast, showMessage, showNetworkError } from '../src/app/widgets'
 import { OPERATIONS } from '../src/net/operations'
 import { removeItem, STORAGE_KEYS, useCacheData, useInitialPageInfo, writeAccount } from '../src/store'
@@ -154,7 +155,7 @@ describe('the favourites list', () => {
     await open(options)
     reply()
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[1].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'Login'))
     expect(waiting(OPERATIONS.getCollect)).toHaveLength(0)
   })
 
@@ -186,7 +187,7 @@ describe('the favourites list', () => {
     const { wrapper } = await openWith({ tag: true, data: [] })
     await wrapper.find('.title-bar__back').trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.mainPages[2].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'mine'))
   })
 })
 

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { OPERATIONS } from '../src/net/operations'
 import { STORAGE_KEYS } from '../src/store'
 import chargingRecord from '../src/screens/details/chargingRecord.vue'
@@ -18,8 +19,8 @@ vi.mock('../src/net/config', () => ({ appConfig: () => ({ contentBase: CONTENT }
 
 const CONTENT = 'http://content.test:9090'
 const DEVICE = 'device-6'
-const ROUTE_BOOK = themesData.PagesInfo[18].route
-const RECORDS = themesData.PagesInfo[19].route
+const ROUTE_BOOK = routeTo(themesData, 'pathDetails')
+const RECORDS = routeTo(themesData, 'chargingRecord')
 
 async function openScreen(path: string, query: Record<string, string> = {}) {
   const app = await openApp({ screens: { pathDetails, chargingRecord, stationDetails }, detailIndex: 2 })
@@ -139,7 +140,7 @@ describe('back from the route book and the charging record', () => {
     const { wrapper, router } = await openScreen(path)
     await wrapper.find('.title-bar__back').trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.detailsPages[1].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'chargePileInfo'))
     expect(wrapper.find('.station-details').exists()).toBe(true)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { showMessage, showNetworkError } from '../src/app/widgets'
 import { OPERATIONS } from '../src/net/operations'
 import { STORAGE_KEYS } from '../src/store'
@@ -13,9 +14,9 @@ vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
 vi.mock('../src/app/widgets', () => ({ showMessage: vi.fn(), showNetworkError: vi.fn(), showKitToast: vi.fn() }))
 
 const DEVICE = 'device-4'
-const PRICES = themesData.PagesInfo[17].route
-const DETAILS_TAB = themesData.detailsPages[0].route
-const MAP_HOME = themesData.mainPages[0].route
+const PRICES = routeTo(themesData, 'priceDetails')
+const DETAILS_TAB = routeTo(themesData, 'detailsInfo')
+const MAP_HOME = routeTo(themesData, 'FirstPage')
 
 async function openPrices(returnRoute = DETAILS_TAB) {
   const app = await openApp({ screens: { priceDetails, stationDetails }, detailIndex: 3 })

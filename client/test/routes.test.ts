@@ -6,6 +6,7 @@ import { RouterView, type Router } from 'vue-router'
 import { createAppRouter } from '../src/app/router'
 import { SCREEN_LOOKUPS, addRouteTree, type ScreenLookups } from '../src/app/routes'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { useInitialPageInfo } from '../src/store'
 
 const RootView: Component = { render: () => h(RouterView) }
@@ -53,20 +54,20 @@ afterEach(() => {
 describe('route tree', () => {
   it('PagesInfo entry 0 ends on the map home inside the main page', async () => {
     start({ ...SCREEN_LOOKUPS, mainPages: { FirstPage: FirstPageStub } })
-    await open(themesData.PagesInfo[0].route)
+    await open(routeTo(themesData, 'MainPage'))
     expect(router.currentRoute.value.fullPath).toBe('/PagesContainer/MainPage/FirstPage')
     expect(matchedPaths()).toEqual(['/PagesContainer/MainPage', '/PagesContainer/MainPage/FirstPage'])
     expect(document.querySelector('.main-page .first-page-stub')?.textContent).toBe('地图')
   })
 
   it('PagesInfo entry 7 ends on the first personal data screen', async () => {
-    await open(themesData.PagesInfo[7].route)
+    await open(routeTo(themesData, 'personalData'))
     expect(router.currentRoute.value.fullPath).toBe('/PagesContainer/mineData/personalCenter')
     expect(matchedPaths()).toEqual(['/PagesContainer/personalData', '/PagesContainer/mineData/personalCenter'])
   })
 
   it('a personal data child opened directly stays where it is', async () => {
-    await open(themesData.mineData[4].route)
+    await open(routeTo(themesData, 'bindCar'))
     expect(router.currentRoute.value.fullPath).toBe('/PagesContainer/mineData/bindCar')
   })
 
@@ -99,15 +100,15 @@ describe('route tree', () => {
   })
 
   it('the informationData route leads nowhere', async () => {
-    expect(matchedPaths(themesData.informationData[0].route)).toEqual([])
-    await open(themesData.informationData[0].route)
+    expect(matchedPaths(routeTo(themesData, 'ChargingClassRoom'))).toEqual([])
+    await open(routeTo(themesData, 'ChargingClassRoom'))
     expect(document.body.textContent?.trim()).toBe('')
   })
 
   it('a page whose screen is not registered shows nothing and raises nothing', async () => {
     const withoutLogin = Object.fromEntries(Object.entries(SCREEN_LOOKUPS.PagesInfo).filter(([name]) => name !== 'Login'))
     start({ ...SCREEN_LOOKUPS, PagesInfo: withoutLogin })
-    await open(themesData.PagesInfo[1].route)
+    await open(routeTo(themesData, 'Login'))
     expect(router.currentRoute.value.fullPath).toBe('/PagesContainer/Login')
     expect(document.querySelector('.pages-container .no-screen')).not.toBeNull()
     expect(document.body.textContent?.trim()).toBe('')

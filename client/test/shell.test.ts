@@ -8,6 +8,7 @@ import { setBridge } from '../src/app/bridge'
 import { bus } from '../src/app/bus'
 import { subscribeDeviceReady } from '../src/app/deviceReady'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { createAppRouter } from '../src/app/router'
 import { useCacheData } from '../src/store'
 import { readItem, removeItem, writeAccount } from '../src/store/storage'
@@ -22,8 +23,8 @@ vi.mock('../src/screens/map/FirstPage.vue', () => ({ default: { render: () => nu
 vi.mock('../src/screens/account/Login.vue', () => ({ default: { render: () => null } }))
 vi.mock('../src/screens/news/information.vue', () => ({ default: { render: () => null } }))
 
-const MAP_HOME = themesData.mainPages[0].route
-const SEARCH_LIST = themesData.PagesInfo[4].route
+const MAP_HOME = routeTo(themesData, 'FirstPage')
+const SEARCH_LIST = routeTo(themesData, 'findStationPage')
 const ACCOUNT = { tag: true, msg: '登录成功', userName: '张三', phoneNum: '13800000000', password: 'digest' }
 
 let fake: ReturnType<typeof createFakeBridge>
@@ -139,7 +140,7 @@ describe('shell', () => {
     await startApp()
     bus.emit('autoLogin', { tag: false, msg: '账号已在别处登录' })
     await settle()
-    expect(path()).toBe(themesData.PagesInfo[1].route)
+    expect(path()).toBe(routeTo(themesData, 'Login'))
     expect(toastTexts('.kit-toast')).toEqual(['账号已在别处登录'])
   })
 
@@ -188,9 +189,9 @@ describe('exit prompt', () => {
 
   it('Login never navigates back: it always prompts', async () => {
     await startApp()
-    await go(themesData.PagesInfo[1].route)
+    await go(routeTo(themesData, 'Login'))
     await pressBack()
-    expect(path()).toBe(themesData.PagesInfo[1].route)
+    expect(path()).toBe(routeTo(themesData, 'Login'))
     expect(toastTexts('.app-toast')).toEqual(['再次点击退出'])
   })
 })
@@ -253,11 +254,11 @@ describe('main page', () => {
     await startApp()
     tab('资讯').click()
     await settle()
-    expect(path()).toBe(themesData.mainPages[1].route)
+    expect(path()).toBe(routeTo(themesData, 'information'))
     expect(selectedCaptions()).toEqual(['资讯'])
     tab('资讯').click()
     await settle()
-    expect(path()).toBe(themesData.mainPages[1].route)
+    expect(path()).toBe(routeTo(themesData, 'information'))
     bus.emit('curMainPage', 3)
     await settle()
     expect(selectedCaptions()).toEqual(['我的'])

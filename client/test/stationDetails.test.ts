@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
+import { routeTo } from '../src/app/destinations'
 import { showKitToast, showNetworkError } from '../src/app/widgets'
 import { OPERATIONS } from '../src/net/operations'
 import { STORAGE_KEYS } from '../src/store'
@@ -14,7 +15,7 @@ import { ACCOUNT } from './mineHarness'
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
 vi.mock('../src/app/widgets', () => ({ showMessage: vi.fn(), showNetworkError: vi.fn(), showKitToast: vi.fn() }))
 
-const FRAME = themesData.PagesInfo[5].route
+const FRAME = routeTo(themesData, 'stationDetails')
 const TAB_ROUTES = themesData.detailsPages.map((entry) => entry.route)
 const DEVICE = 'device-3'
 
@@ -69,7 +70,7 @@ describe('stationDetails', () => {
     const { router } = await openFrame({ detailIndex: 2 })
     router.back()
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.mainPages[0].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'FirstPage'))
   })
 
   it('shows the comments of a tapped tag under "评论", and all comments again when "评论" is tapped', async () => {
@@ -100,7 +101,7 @@ describe('stationDetails', () => {
 
   it('holds one tag subscription however often it was built', async () => {
     const { router, open } = await openFrame({ detailIndex: 1 })
-    await open(themesData.mainPages[0].route)
+    await open(routeTo(themesData, 'FirstPage'))
     await open(FRAME)
     const replace = vi.spyOn(router, 'replace')
     bus.emit('changeLabel', '停车方便')
@@ -114,7 +115,7 @@ describe('stationDetails', () => {
     await flushPromises()
     await wrapper.findAll('.station-details__action')[0].trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[14].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'correction'))
     expect(router.currentRoute.value.query).toEqual({ stationName: STATION_NAME, stationId: STATION_ID })
     router.back()
     await flushPromises()
@@ -148,7 +149,7 @@ describe('stationDetails', () => {
     const { wrapper, router } = await openFrame()
     await wrapper.findAll('.station-details__action')[1].trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[13].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'commentPublish'))
     expect(posted).toEqual([])
   })
 })
@@ -162,7 +163,7 @@ describe('stationDetails favourite', () => {
     const request = answer(OPERATIONS.collectStation, { tag: false, msg: '请先登录' })
     await flushPromises()
     expect(request.record).toEqual({ equipmentNumber: DEVICE, params: stationParams })
-    expect(router.currentRoute.value.path).toBe(themesData.PagesInfo[1].route)
+    expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'Login'))
     expect(showKitToast).not.toHaveBeenCalled()
   })
 

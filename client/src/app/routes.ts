@@ -3,6 +3,7 @@ import { useCacheData } from '../store'
 import PagesContainer from './PagesContainer.vue'
 import NoScreen from './NoScreen'
 import type { PageEntry, ThemesData } from './registry'
+import { detailTabRoute } from './destinations'
 import { detailsPagesScreens, mainPagesScreens, mineDataScreens, pagesInfoScreens, type Screen, type ScreenTable } from './screens'
 
 export interface ScreenLookups {
@@ -33,20 +34,13 @@ function children(base: string, entries: PageEntry[], table: ScreenTable, redire
   })
 }
 
-/** The details frame's tabs: detail index n is `detailsPages` entry n − 1. */
-const DETAILS_TABS = 3
-
 /**
  * The details frame is opened at its own address but lives at its tabs' addresses. Going
  * straight to the tab its opener chose builds it once, where it stays, instead of once at each
  * address while it slides in.
  */
 function detailsTab(registry: ThemesData): RouteRecordRedirectOption {
-  return () => {
-    const index = useCacheData().getDetailIndex
-    const tab = Number.isInteger(index) && index >= 1 && index <= DETAILS_TABS ? index : 1
-    return registry.detailsPages[tab - 1].route
-  }
+  return () => detailTabRoute(registry, useCacheData().getDetailIndex)
 }
 
 /**

@@ -4,6 +4,7 @@ import type { AnswerRecord } from '@lanchi/protocol'
 import { bus } from './bus'
 import { bridge } from './bridge'
 import { addRouteTree } from './routes'
+import { routeTo } from './destinations'
 import { NO_LAST_PAGE, backKeyAction, createExitPrompt } from './backKey'
 import { showKitToast } from './widgets'
 import { useCacheData, useInitialPageInfo } from '../store'
@@ -44,7 +45,7 @@ export function useShell(root: Readonly<Ref<HTMLElement | null>>): { transition:
     if (!registry().PagesInfo) return
     clearInterval(routePoll)
     addRouteTree(router, registry())
-    void router.push(registry().mainPages[0].route)
+    void router.push(routeTo(registry(), 'FirstPage'))
   }
 
   // The layout keeps the height the viewport had at start, so the soft keyboard cannot squeeze it.
@@ -60,9 +61,9 @@ export function useShell(root: Readonly<Ref<HTMLElement | null>>): { transition:
 
   function loadLoginStatus(payload: AnswerRecord): void {
     if (readAccount() && cacheData.getAccountData.tag === true) {
-      void router.push(registry().mainPages[0].route)
+      void router.push(routeTo(registry(), 'FirstPage'))
     } else if (payload.tag !== true) {
-      void router.replace(registry().PagesInfo[1].route)
+      void router.replace(routeTo(registry(), 'Login'))
       if (payload.msg) showKitToast(payload.msg, 'error')
     }
   }

@@ -1,10 +1,8 @@
 import { useRouter } from 'vue-router'
 import { showKitToast, showNetworkError } from '../../app/widgets'
 import { useCacheData, useInitialPageInfo } from '../../store'
+import { routeTo } from '../../app/destinations'
 import { updateUserData, type FieldUpdate } from './profileRequests'
-
-/** `mineData` entry of the personal data list. */
-export const PERSONAL_CENTER_PAGE = 0
 
 /**
  * Saving one profile field: an accepted save goes back to personalCenter, a refused one stays
@@ -20,7 +18,7 @@ export function useFieldSave(): (update: FieldUpdate) => void {
       update,
       (answer) => {
         if (answer.msg) showKitToast(answer.msg, 'info')
-        if (answer.tag === true) void router.replace(pages.getData.mineData[PERSONAL_CENTER_PAGE].route)
+        if (answer.tag === true) void router.replace(routeTo(pages.getData, 'personalCenter'))
       },
       () => void showNetworkError(),
     )
