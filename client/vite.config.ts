@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { gzipCopies } from './gzipCopies'
+import { gzipCopies } from './gzipCopies.ts'
 
 // The backend serves the API, config.json and the content server on one origin.
 const BACKEND = 'http://127.0.0.1:9091'
@@ -17,7 +17,24 @@ export default defineConfig({
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
     gzipCopies(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // ECharts and its drawing layer are past 500 kB in one file: zrender gets a file of its
+            // own, loaded with the details screen as before.
+            { name: 'zrender', test: /node_modules[\\/]zrender[\\/]/ },
+            // Any group stops shared modules from being folded into the entry; this one keeps
+            // everything the start needs in that one file, as without groups.
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
   server: {
     proxy: Object.fromEntries(PROXIED_PATHS.map((path) => [path, { target: BACKEND, changeOrigin: false }])),
   },
