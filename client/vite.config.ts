@@ -3,10 +3,22 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { gzipCopies } from './gzipCopies'
+import { gzipCopies } from './gzipCopies.ts'
+
+/** The backend's default PORT (server/src/settings.ts) and Vite's own default port. */
+const DEFAULT_BACKEND_PORT = '9091'
+const DEFAULT_DEV_PORT = '5173'
+const MAX_PORT = 65535
+
+function portSetting(name: string, fallback: string): number {
+  const text = process.env[name] || fallback
+  const port = Number(text)
+  if (!/^\d+$/.test(text) || port < 1 || port > MAX_PORT) throw new Error(`${name} must be a port number (1-${MAX_PORT}), not "${text}"`)
+  return port
+}
 
 // The backend serves the API, config.json and the content server on one origin.
-const BACKEND = 'http://127.0.0.1:9091'
+const BACKEND = `http://127.0.0.1:${portSetting('PORT', DEFAULT_BACKEND_PORT)}`
 const PROXIED_PATHS = ['/DORVEN', '/config.json', '/Olvenport', '/ashx']
 
 export default defineConfig({
@@ -17,8 +29,28 @@ export default defineConfig({
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
     gzipCopies(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // ECharts and its drawing layer are past 500 kB in one file: zrender gets a file of its
+            // own, loaded with the details screen as before.
+            { name: 'zrender', test: /node_modules[\\/]zrender[\\/]/ },
+            // Any group stops shared modules from being folded into the entry; this one keeps
+            // everything the start needs in that one file, as without groups.
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
   server: {
+    port: portSetting('DEV_PORT', DEFAULT_DEV_PORT),
+    // A busy port is an error to see, not a reason to listen somewhere else.
+    strictPort: true,
     proxy: Object.fromEntries(PROXIED_PATHS.map((path) => [path, { target: BACKEND, changeOrigin: false }])),
   },
   preview: {

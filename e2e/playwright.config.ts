@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,7 +28,13 @@ function chromiumOnPath(): string {
 // The config is read again in every worker: the first read picks the port and the database,
 // and the workers inherit them through the environment.
 process.env.E2E_PORT ??= String(await freePort())
-process.env.E2E_DATA ??= mkdtempSync(join(tmpdir(), 'lanchi-e2e-'))
+if (process.env.E2E_DATA === undefined) {
+  const data = mkdtempSync(join(tmpdir(), 'lanchi-e2e-'))
+  process.env.E2E_DATA = data
+  // Only the process that made the folder removes it, as it ends: Playwright has stopped the
+  // server writing into it by then (a globalTeardown would run while the server is still up).
+  process.once('exit', () => rmSync(data, { recursive: true, force: true }))
+}
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`
 
 export default defineConfig({

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import CachedView from '../src/app/CachedView.vue'
 
-const screen = (name: string) => defineComponent({ name, render: () => h('p', { class: 'screen' }, name) })
-const Container = (name: string) => defineComponent({ name, render: () => h('section', { class: name }, [h(CachedView)]) })
+const screen = (name: string): Component => ({ name, render: () => h('p', { class: 'screen' }, name) })
+const Container = (name: string): Component => ({ name, render: () => h('section', { class: name }, [h(CachedView)]) })
 const A = Container('a')
 const B = Container('b')
 
