@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { absentOr, anyId, noData, recordOrEmpty, someText } from './fields'
+import { absentOr, anyId, noData, record, someText } from './fields'
 
 /** The driver a check names. */
 export const userParams = v.object({ userId: anyId })
@@ -16,7 +16,7 @@ export const loginParams = v.object({
  * What the app keeps of an account and shows on its profile: never the password or its hash.
  * The user id is kept as sent, a number or a text; other keys are kept as they came.
  */
-export const accountData = recordOrEmpty({
+export const accountData = record({
   userId: v.fallback(v.optional(v.union([v.string(), v.number()])), undefined),
   userName: someText,
   phoneNum: someText,

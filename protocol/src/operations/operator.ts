@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { ID_MAX_LENGTH } from './fields'
 
 /** getOperatorPic.do's form key idStr: the app's cached ids, each preceded by ","; empty when it has none. */
-export const operatorIconsParams = v.pipe(v.string(), v.regex(new RegExp(`^(?:,[0-9A-Za-z_-]{1,${ID_MAX_LENGTH}})*$`)))
+export const operatorIconsParams = v.pipe(v.string(), v.regex(/* @__PURE__ */ new RegExp(`^(?:,[0-9A-Za-z_-]{1,${ID_MAX_LENGTH}})*$`)))
 
 /** Operator id → base64 PNG; entries that are not text are left out. */
 export const operatorIcons = v.pipe(

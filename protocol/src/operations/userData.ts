@@ -13,7 +13,7 @@ export const PROFILE_FIELD_MAX_LENGTHS = {
 } as const
 
 export type ProfileFieldKey = keyof typeof PROFILE_FIELD_MAX_LENGTHS
-const PROFILE_KEYS = Object.keys(PROFILE_FIELD_MAX_LENGTHS) as ProfileFieldKey[]
+const PROFILE_KEYS = /* @__PURE__ */ Object.keys(PROFILE_FIELD_MAX_LENGTHS) as ProfileFieldKey[]
 
 /** The one field a save names and its new value: text, or null to clear the portrait. */
 export interface ProfileChange {
