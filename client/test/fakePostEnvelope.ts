@@ -1,4 +1,5 @@
 import type { AnswerRecord, RequestInput } from '@lanchi/protocol'
+import { AnswerShapeError } from '../src/net/answerData'
 import type { FailureHandler, SuccessHandler } from '../src/net/postEnvelope'
 
 /** A request the code under test posted, answered by hand. */
@@ -32,6 +33,19 @@ export function answer(path: string, reply: AnswerRecord): PostedRequest {
   const at = posted.findIndex((request) => request.path === path)
   if (at < 0) throw new Error(`no request waits for ${path}`)
   const [request] = posted.splice(at, 1)
-  request.success(reply)
+  deliver(request, reply)
   return request
+}
+
+/**
+ * Hands the reply to the success handler. As the transport does, an answer whose data the
+ * handler cannot read ends in the failure handler; any other throw reaches the test.
+ */
+export function deliver(request: PostedRequest, reply: AnswerRecord): void {
+  try {
+    request.success(reply)
+  } catch (error) {
+    if (!(error instanceof AnswerShapeError)) throw error
+    request.failure?.()
+  }
 }

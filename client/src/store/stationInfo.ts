@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowReactive, shallowRef } from 'vue'
+import { stationList, type StationInfo } from '@lanchi/protocol'
+import { answerData } from '../net/answerData'
 import { getCheckData } from '../net/checkData'
 import { ENVELOPE_FIELD, OPERATIONS } from '../net/operations'
 import { postEnvelope } from '../net/postEnvelope'
 
-/** A station as the backend sends it: its JSON keys as they come. */
-export type StationRecord = Readonly<Record<string, unknown>>
+/** A station as the backend sends it, read by its schema. */
+export type StationRecord = Readonly<StationInfo>
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
@@ -74,9 +76,9 @@ export const useStationInfo = defineStore('stationInfo', () => {
      */
     setAllStationInfo(): void {
       postEnvelope(ENVELOPE_FIELD, getCheckData(true, ''), OPERATIONS.searchStation, (answer) => {
-        if (answer.tag === true && Array.isArray(answer.data) && answer.data.length > 0) {
-          mutations.setAllStationsInfo(answer.data as StationRecord[])
-        }
+        if (answer.tag !== true) return
+        const list = answerData(stationList, answer)
+        if (list.length > 0) mutations.setAllStationsInfo(list)
       })
     },
   }

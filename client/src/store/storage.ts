@@ -1,15 +1,9 @@
-import type { AnswerRecord } from '@lanchi/protocol'
+import type { AccountInfo, AnswerRecord } from '@lanchi/protocol'
 import { protectedStorage } from '../app/bridge/protectedStorage'
 import { PROTECTED_KEYS, RUN_KEYS, STORAGE_KEYS, type StorageKey } from './storageKeys'
 
 /** The account part of an accepted login's `data`; the backend may send more. */
-export interface AccountData {
-  userId?: string | number
-  userName?: string
-  phoneNum?: string
-  password?: string
-  [key: string]: unknown
-}
+export type AccountData = AccountInfo & { password?: string }
 
 /** The accepted login answer with `userName`, `phoneNum` and `password` copied to the top. */
 export interface AccountRecord extends AnswerRecord {

@@ -1,21 +1,11 @@
+import type { AccountInfo } from '@lanchi/protocol'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, UserTable } from '../db/schema'
 
-/** What the app keeps of an account and shows on its profile: never the password or its hash. */
-export interface AccountData {
-  readonly userId: string
-  readonly userName: string
-  readonly phoneNum: string
-  readonly nickName: string
-  readonly autograph: string
-  readonly pic: string
-  readonly carType: string
-  readonly carLicense: string
-}
-
 export type UserRow = Selectable<UserTable>
 
-export function accountData(user: UserRow): AccountData {
+/** What the app keeps of an account and shows on its profile: never the password or its hash. */
+export function accountData(user: UserRow): AccountInfo {
   return {
     userId: user.id,
     userName: user.user_name,

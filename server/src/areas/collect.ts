@@ -1,18 +1,9 @@
+import type { Favourite } from '@lanchi/protocol'
 import { requireDriver } from '../auth/sessions'
 import { writeTransaction } from '../db/connect'
 import { toTimestamp } from '../db/time'
 import type { Operation, OperationContext, OperationTable } from '../envelope/operation'
 import { jsonStationId, requireStation } from './stationIds'
-
-/** One favourite as the favourites screen and its station rows read it. */
-export interface FavouriteRecord {
-  readonly stationId: string
-  readonly stationName: string
-  readonly busineHours: string
-  readonly address: string
-  readonly stationLng: number
-  readonly stationLat: number
-}
 
 const ADDED = '收藏成功'
 const REMOVED = '已取消收藏'
@@ -75,7 +66,7 @@ const getCollect: Operation = async (ctx) => {
     .orderBy('favourites.created_at', 'desc')
     .orderBy('stations.station_id')
     .execute()
-  const data = rows.map((row): FavouriteRecord => ({
+  const data = rows.map((row): Favourite => ({
     stationId: row.station_id,
     stationName: row.name,
     busineHours: row.business_hours,

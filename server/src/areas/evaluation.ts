@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { attitudeParams, deleteEvaluationParams, evaluationIdParams, evaluationsByTagParams, saveEvaluationParams } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import { requireDriver } from '../auth/sessions'
 import { attachedPictures, removeStored, withStoredPictures } from '../content/attachments'
@@ -6,57 +7,36 @@ import { writeTransaction } from '../db/connect'
 import type { Database, Flag } from '../db/schema'
 import { toTimestamp } from '../db/time'
 import type { Operation, OperationTable } from '../envelope/operation'
-import { paramsJson } from '../envelope/params'
+import { paramsJson, readParams } from '../envelope/params'
 import { refuse } from '../envelope/refusals'
 import { COMMENT_TAGS } from '../seed/comments'
 import { askingDriver } from './askingDriver'
 import { commentRecord, stationComments, voteCounts } from './evaluationRecords'
-import { isPlainText } from './plainText'
+import { requireStation } from './stationIds'
 import { lockStation, refreshStationGrade } from './stationGrade'
 
-/** Station and comment ids are short codes; anything longer is not one. */
-const MAX_ID_LENGTH = 64
-/** The app's text field takes 300 characters. */
-const MAX_COMMENT_CHARACTERS = 300
-const MIN_GRADE = 0.5
-const MAX_GRADE = 5
-const GRADE_STEPS_PER_STAR = 2
 const PICTURE_PREFIX = 'evaluationPic'
-const LIKE: Flag = 1
-const DISLIKE: Flag = 0
 
-function plainId(text: string | undefined): string {
-  const id = (text ?? '').trim()
-  if (id === '' || id.length > MAX_ID_LENGTH) refuse('badParams')
-  return id
-}
-
-function checkedId(id: string): string {
-  if (id.length > MAX_ID_LENGTH) refuse('badParams')
-  return id
-}
-
-async function stationExists(db: Kysely<Database>, stationId: string): Promise<boolean> {
-  return (await db.selectFrom('stations').select('station_id').where('station_id', '=', stationId).executeTakeFirst()) !== undefined
-}
+/** The station or comment id that is the whole params text. */
+const plainParamsId = (text: string | undefined) => readParams(evaluationIdParams, text ?? '')
 
 /** getEvaluationByStationId.do: params is the station id as plain text. */
 const getEvaluationByStationId: Operation = async ({ db, request }) => {
-  const stationId = plainId(request.params)
-  if (!(await stationExists(db, stationId))) refuse('unknownStation')
+  const stationId = plainParamsId(request.params)
+  await requireStation(db, stationId)
   return { tag: true, msg: '', data: await stationComments(db, stationId) }
 }
 
 /** getEvaluationByTags.do: the station's comments that carry one tag. */
 const getEvaluationByTags: Operation = async ({ db, request }) => {
-  const { stationId, tags } = paramsJson(request, { stationId: 'id', tags: 'text' })
-  if (!(await stationExists(db, checkedId(stationId)))) refuse('unknownStation')
+  const { stationId, tags } = paramsJson(request, evaluationsByTagParams)
+  await requireStation(db, stationId)
   return { tag: true, msg: '', data: await stationComments(db, stationId, tags) }
 }
 
 /** getEvaluationById.do: one comment's record, element 0 of `data`. */
 const getEvaluationById: Operation = async (ctx) => {
-  const evaluationId = plainId(ctx.request.params)
+  const evaluationId = plainParamsId(ctx.request.params)
   const record = await commentRecord(ctx.db, evaluationId, await askingDriver(ctx))
   if (record === undefined) refuse('unknownEvaluation')
   return { tag: true, msg: '', data: [record] }
@@ -74,10 +54,9 @@ async function commentStation(db: Kysely<Database>, evaluationId: string, statio
  * driver's earlier one; a second tap on the same attitude takes the vote back.
  */
 const attitude: Operation = async (ctx) => {
-  const params = paramsJson(ctx.request, { attitude: 'number', stationId: 'id?', evaluationId: 'id' })
-  if (params.attitude !== LIKE && params.attitude !== DISLIKE) refuse('badParams')
+  const params = paramsJson(ctx.request, attitudeParams)
   const chosen: Flag = params.attitude
-  const evaluationId = checkedId(params.evaluationId)
+  const { evaluationId } = params
   const { userId } = await requireDriver(ctx)
   const counts = await writeTransaction(ctx.store, async (db) => {
     await commentStation(db, evaluationId, params.stationId)
@@ -113,8 +92,8 @@ const attitude: Operation = async (ctx) => {
 
 /** deleteEvaluation.do: the author removes their own comment, with its tags, votes and pictures. */
 const deleteEvaluation: Operation = async (ctx) => {
-  const params = paramsJson(ctx.request, { stationId: 'id?', evaluationId: 'id' })
-  const evaluationId = checkedId(params.evaluationId)
+  const params = paramsJson(ctx.request, deleteEvaluationParams)
+  const { evaluationId } = params
   const { userId } = await requireDriver(ctx)
   const pictures = await writeTransaction(ctx.store, async (db) => {
     const comment = await commentStation(db, evaluationId, params.stationId)
@@ -132,44 +111,22 @@ const deleteEvaluation: Operation = async (ctx) => {
   return { tag: true, msg: '删除成功' }
 }
 
-const SAVE_SHAPE = {
-  stationId: 'id',
-  evaluationGrade: 'number',
-  evaluationContent: 'text?',
-  environmentGrade: 'number',
-  priceGrade: 'number',
-  serviceGrade: 'number',
-  evaluationPic1: 'text?',
-  evaluationPic2: 'text?',
-  evaluationPic3: 'text?',
-  evaluationPic4: 'text?',
-  evaluationPic5: 'text?',
-} as const
-
-const isGrade = (grade: number) => grade >= MIN_GRADE && grade <= MAX_GRADE && Number.isInteger(grade * GRADE_STEPS_PER_STAR)
-
 /** The chosen tags: each one of the six, each once, in the order chosen. */
-function chosenTags(params: string | undefined): string[] {
-  const { tags } = JSON.parse(params ?? '{}') as { tags?: unknown }
-  if (tags === undefined || tags === null) return []
-  if (!Array.isArray(tags)) refuse('badCommentTag')
+function knownTags(tags: readonly string[]): string[] {
   const known: readonly string[] = COMMENT_TAGS
-  if (!tags.every((tag): tag is string => typeof tag === 'string' && known.includes(tag))) refuse('badCommentTag')
+  if (!tags.every((tag) => known.includes(tag))) refuse('badCommentTag')
   return [...new Set(tags)]
 }
 
 /** saveEvaluation.do: the driver's comment on a station, which its grade and count follow at once. */
 const saveEvaluation: Operation = async (ctx) => {
-  const params = paramsJson(ctx.request, SAVE_SHAPE)
-  const stationId = checkedId(params.stationId)
-  const grades = [params.evaluationGrade, params.environmentGrade, params.priceGrade, params.serviceGrade]
-  if (!grades.every(isGrade)) refuse('badGrade')
+  const params = paramsJson(ctx.request, saveEvaluationParams)
+  const { stationId } = params
   const content = params.evaluationContent ?? ''
-  if (!isPlainText(content, MAX_COMMENT_CHARACTERS)) refuse('badCommentText')
-  const tags = chosenTags(ctx.request.params)
+  const tags = knownTags(params.tags)
   const pictures = attachedPictures(params, PICTURE_PREFIX)
   const { userId } = await requireDriver(ctx)
-  if (!(await stationExists(ctx.db, stationId))) refuse('unknownStation')
+  await requireStation(ctx.db, stationId)
   const id = randomUUID()
   await withStoredPictures(ctx.settings, 'comments', pictures, (stored) =>
     writeTransaction(ctx.store, async (db) => {

@@ -1,4 +1,4 @@
-import type { AnswerRecord } from '@lanchi/protocol'
+import { loginParams, userParams, type AnswerRecord } from '@lanchi/protocol'
 import { consumeCode, readCode } from '../auth/codes'
 import { readDigest, verifyDigest } from '../auth/passwords'
 import { clearHits, countHit, isLimited, type Limit } from '../auth/rateLimits'
@@ -20,7 +20,7 @@ const MAX_DEVICE_LENGTH = 200
 
 /** isLogin.do: tag true only while this user has a live session on this device. */
 const isLogin: Operation = async (ctx) => {
-  const { userId } = paramsJson(ctx.request, { userId: 'id' })
+  const { userId } = paramsJson(ctx.request, userParams)
   await requireDriver(ctx, { userId })
   return { tag: true, msg: '', isLogin: true }
 }
@@ -47,7 +47,7 @@ interface Proof {
 
 /** Checks the password or the code; `user` is undefined when it does not prove the account. */
 async function provenAccount(ctx: OperationContext, device: string): Promise<Proof> {
-  const given = paramsJson(ctx.request, { userName: 'text?', password: 'text?', phoneNum: 'id?', phoneCode: 'id?' })
+  const given = paramsJson(ctx.request, loginParams)
   if (given.userName !== undefined && given.password !== undefined) {
     const digest = readDigest(given.password)
     const user = await passwordAccount(ctx, given.userName.trim())

@@ -1,4 +1,11 @@
-import type { PileStateSummary, RequestRecord, StakeStatusCounts, StationDetailsAnswer, StationRecord } from '@lanchi/protocol'
+import {
+  stationFilterParams,
+  type PileStateSummary,
+  type RequestRecord,
+  type StakeStatusCounts,
+  type StationDetailsAnswer,
+  type StationRecord,
+} from '@lanchi/protocol'
 import { filterChoices } from '../db/filterChoices'
 import { filterFromQuery, filteredStations, type StationFilter } from '../db/stationFilter'
 import { listFilteredStations } from '../db/stationListing'
@@ -6,37 +13,16 @@ import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCou
 import { stationTags } from '../db/stationTags'
 import type { Operation, OperationTable } from '../envelope/operation'
 import { paramsJson } from '../envelope/params'
-import { refuse } from '../envelope/refusals'
-
-/** Station ids are short codes; anything longer is not one. */
-const MAX_STATION_ID_LENGTH = 64
+import { plainStationId, requireStation } from './stationIds'
 /** The details tab shows up to five tags, the card the first two. */
 const SUMMARY_TAGS = 5
 
 /** What the map draws a marker from, and nothing more: it loads every station at each start. */
 export type StationPoint = Pick<StationRecord, 'STATIONID' | 'STATIONLNG' | 'STATIONLAT' | 'stationRunningStatus' | 'EQUIPMENTOWNERID'>
 
-const FILTER_QUERY_SHAPE = {
-  stakeType: 'text?',
-  stakeStatus: 'boolean?',
-  chargeRange: 'number?',
-  statisticsType: 'text?',
-  merchant_abbr: 'text?',
-} as const
-
 /** The filter query in params (any of its keys may be left out), or the refusal 'badParams'. */
 export function filterOfRequest(request: RequestRecord): StationFilter {
-  const query = paramsJson(request, FILTER_QUERY_SHAPE)
-  const { chargeRange } = query
-  if (chargeRange !== undefined && (!Number.isSafeInteger(chargeRange) || chargeRange < 0)) refuse('badParams')
-  return filterFromQuery(query)
-}
-
-/** The station id a request names: params (plain text), else `id`. */
-function stationIdOf(request: RequestRecord): string {
-  const id = (request.params ?? '').trim() || (request.id ?? '').trim()
-  if (id === '' || id.length > MAX_STATION_ID_LENGTH) refuse('badParams')
-  return id
+  return filterFromQuery(paramsJson(request, stationFilterParams))
 }
 
 function countsText(free: number, total: number): string {
@@ -85,7 +71,7 @@ const screenStation: Operation = async ({ db, request, now }) => {
 
 /** One station and its pile summary; the summary alone ("0/0", no tags) for an id we do not hold. */
 const getStationInfo: Operation = async ({ db, request, now }) => {
-  const id = stationIdOf(request)
+  const id = plainStationId(request)
   const [records, counts, tags] = await Promise.all([
     stationRecordsByIds(db, [id], now),
     loadPileCounts(db, [id]),
@@ -99,9 +85,8 @@ const getStationInfo: Operation = async ({ db, request, now }) => {
 
 /** Free and listed DC and AC piles of one station; an unknown id is refused. */
 const getStakeStatus: Operation = async ({ db, request }) => {
-  const id = stationIdOf(request)
-  const station = await db.selectFrom('stations').select('station_id').where('station_id', '=', id).executeTakeFirst()
-  if (station === undefined) refuse('unknownStation')
+  const id = plainStationId(request)
+  await requireStation(db, id)
   const counts = (await loadPileCounts(db, [id])).get(id)
   const data: StakeStatusCounts = {
     直流空闲: counts?.dcFree ?? 0,

@@ -1,19 +1,10 @@
+import { newsArticleParams, newsPageParams, type NewsArticle, type NewsItem } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import type { Database, News } from '../db/schema'
 import { toTimestamp } from '../db/time'
 import type { Operation, OperationTable } from '../envelope/operation'
 import { paramsJson } from '../envelope/params'
 import { refuse } from '../envelope/refusals'
-
-/** An entry of a news list, and the form of the map's notice. */
-export interface NewsItem {
-  ID: string
-  TITLE: string
-  /** ISO-8601 instant. */
-  CRT_DATE: string
-  /** Content-server path ("/Olvenport/…"); empty when the item has no picture. */
-  PIC_URL: string
-}
 
 export function newsItem(row: Pick<News, 'id' | 'title' | 'created_at' | 'pic_url'>): NewsItem {
   return { ID: row.id, TITLE: row.title, CRT_DATE: row.created_at, PIC_URL: row.pic_url ?? '' }
@@ -37,45 +28,18 @@ async function currentNotices(db: Kysely<Database>, now: Date): Promise<NewsItem
 /** The map's notice bar: element 0 is the notice to show; an empty list when none is in force. Params are not read. */
 const getFirstPageNotice: Operation = async ({ db, now }) => ({ tag: true, msg: '', data: await currentNotices(db, now) })
 
-/** Pages larger than this are refused: the app asks for 10, and nobody needs the whole archive at once. */
-export const MAX_NEWS_PAGE_SIZE = 50
-
-/** A category of news; its name is also the key the app asks for its list by. */
-export interface NewsTypeItem {
-  NAME: string
-}
-
-/** A whole article, element 0 of getNewsByID.do's list. */
-export interface NewsArticle {
-  ID: string
-  TITLE: string
-  /** ISO-8601 instant. */
-  CRT_DATE: string
-  author: string
-  CONTENT: string
-  /** Rich body; empty when the article has the plain `CONTENT` only. */
-  EDITOR_HTML: string
-  /** "/filepath/…" on the content server; empty when there is none. */
-  ATTACHMENT_URL: string
-}
-
 /** The categories in tab order. Params are not read. */
 const getNewsType: Operation = async ({ db }) => {
   const rows = await db.selectFrom('news_types').select('name').orderBy('position').orderBy('id').execute()
-  return { tag: true, msg: '', data: rows.map((row): NewsTypeItem => ({ NAME: row.name })) }
+  return { tag: true, msg: '', data: rows.map((row) => ({ NAME: row.name })) }
 }
 
 /** PostgreSQL text cannot hold NUL, so no stored name or id contains one: such a key names nothing. */
 const NUL = '\u0000'
 
-function isPageNumber(value: number, max = Number.MAX_SAFE_INTEGER): boolean {
-  return Number.isInteger(value) && value >= 1 && value <= max
-}
-
 /** One page of a category, newest first; a page past the end is an empty list. */
 const getNewsByType: Operation = async ({ db, request }) => {
-  const { type, pageNum, pageSize } = paramsJson(request, { type: 'text', pageNum: 'number', pageSize: 'number' })
-  if (!isPageNumber(pageNum) || !isPageNumber(pageSize, MAX_NEWS_PAGE_SIZE)) refuse('badParams')
+  const { type, pageNum, pageSize } = paramsJson(request, newsPageParams)
   const newsType = type.includes(NUL)
     ? undefined
     : await db.selectFrom('news_types').select('id').where('name', '=', type).executeTakeFirst()
@@ -94,7 +58,7 @@ const getNewsByType: Operation = async ({ db, request }) => {
 
 /** The article as a list of one. */
 const getNewsByID: Operation = async ({ db, request }) => {
-  const { ID } = paramsJson(request, { ID: 'id' })
+  const { ID } = paramsJson(request, newsArticleParams)
   const row = ID.includes(NUL) ? undefined : await db.selectFrom('news').selectAll().where('id', '=', ID).executeTakeFirst()
   if (row === undefined) refuse('unknownNews')
   const article: NewsArticle = {

@@ -1,14 +1,13 @@
+import { operatorIconsParams } from '@lanchi/protocol'
+import * as v from 'valibot'
 import { failRequest } from '../envelope/refusals'
 import type { FormOperation } from '../forms/route'
-
-/** The app's cached ids, each preceded by ","; the empty text when it has none. */
-const ID_LIST = /^(?:,[0-9A-Za-z_-]{1,64})*$/
 
 /** getOperatorPic.do: id → base64 PNG of every operator with an icon that the app does not have yet. */
 export const getOperatorPic: FormOperation = {
   key: 'idStr',
   answer: async ({ db, value }) => {
-    if (!ID_LIST.test(value)) failRequest('malformedIdList')
+    if (!v.is(operatorIconsParams, value)) failRequest('malformedIdList')
     const known = value.split(',').slice(1)
     let query = db.selectFrom('operators').select(['id', 'icon']).where('icon', 'is not', null).orderBy('id')
     if (known.length > 0) query = query.where('id', 'not in', known)

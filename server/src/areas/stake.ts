@@ -1,17 +1,7 @@
+import type { PileEntry } from '@lanchi/protocol'
 import type { PileKind, PileState } from '../db/schema'
 import type { Operation, OperationTable } from '../envelope/operation'
 import { plainStationId, requireStation } from './stationIds'
-
-/** One pile as the pile list reads it; every value is text. */
-export interface PileEntry {
-  readonly pileNum: string
-  readonly stakeName: string
-  readonly stakeType: string
-  readonly stakeStatus: string
-  readonly nationalStandard: string
-  readonly powerInf: string
-  readonly voltage: string
-}
 
 const STAKE_TYPES: Readonly<Record<PileKind, string>> = { DC: '直流桩', AC: '交流桩', AC_DC: '交直流一体桩' }
 /** "1" free, "2" in use, "0" out of service (the app lists no row for it). */

@@ -1,31 +1,11 @@
+import type { ChargeEntry, PriceEntry } from '@lanchi/protocol'
 import { chinaMinuteText } from '../db/chinaClock'
 import { yuanText } from '../db/money'
 import type { PriceKind } from '../db/schema'
-import { chargesByDay, recentCharges, yesterdayOccupancy, type DayCharges } from '../db/stationActivity'
+import { chargesByDay, recentCharges, yesterdayOccupancy } from '../db/stationActivity'
 import { clockText } from '../db/time'
 import type { Operation, OperationContext, OperationTable } from '../envelope/operation'
 import { plainStationId, requireStation } from './stationIds'
-
-/** One time-of-day row of a price table, as the app shows it. */
-export interface PriceEntry {
-  readonly timeRange: string
-  readonly electricFee: string
-  readonly serviceFee: string
-  readonly totalFee: string
-}
-
-export interface ChargeCount {
-  readonly CHARGETIMES: number
-  readonly chargeInfo: DayCharges[]
-}
-
-/** One finished charge as the charging record lists it. */
-export interface ChargeEntry {
-  readonly ENDTIME: string
-  readonly STATIONNAME: string
-  readonly TOTALPOWER: string
-  readonly CONNECTORID: string
-}
 
 /** A week of a very busy station; the list is a screen, not an export. */
 const MAX_LISTED_CHARGES = 500
@@ -50,7 +30,7 @@ const getYesterdayStationStatus: Operation = async (ctx) => {
 const getCurrentChargeNumber: Operation = async (ctx) => {
   const { stationId } = await stationOf(ctx)
   const chargeInfo = await chargesByDay(ctx.db, stationId, ctx.now)
-  const data: ChargeCount = { CHARGETIMES: chargeInfo.reduce((sum, day) => sum + day.chargeTimes, 0), chargeInfo }
+  const data = { CHARGETIMES: chargeInfo.reduce((sum, day) => sum + day.chargeTimes, 0), chargeInfo }
   return { tag: true, msg: '', data }
 }
 

@@ -1,11 +1,6 @@
+import type { RouteBookEntry } from '@lanchi/protocol'
 import type { Operation, OperationTable } from '../envelope/operation'
 import { jsonStationId, requireStation } from './stationIds'
-
-/** A station's route book: the article as rich text, its paths on the content server. */
-export interface RouteBookEntry {
-  readonly STATIONID: string
-  readonly EDITOR_HTML: string
-}
 
 /** getStationPathByID.do: the route book in a list of one, or an empty list while none is written. */
 const getStationPathByID: Operation = async ({ db, request }) => {

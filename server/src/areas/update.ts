@@ -1,15 +1,7 @@
+import { clientVersionParams, type VersionAnswer } from '@lanchi/protocol'
+import * as v from 'valibot'
 import { failRequest } from '../envelope/refusals'
 import type { FormOperation } from '../forms/route'
-
-/** The versions apps report: dotted digits, "1.0.0". */
-const CLIENT_VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/
-
-/** The checkVersion answer; `sha256` lets the app install only the package named here. */
-export interface VersionAnswer {
-  readonly version: string
-  readonly apkUrl: string
-  readonly sha256?: string
-}
 
 /**
  * checkVersion.do: the offered package from the settings. With none offered the app's own
@@ -18,7 +10,7 @@ export interface VersionAnswer {
 export const checkVersion: FormOperation = {
   key: 'clientVersion',
   answer: async ({ value, settings }): Promise<VersionAnswer> => {
-    if (!CLIENT_VERSION.test(value)) failRequest('malformedVersion')
+    if (!v.is(clientVersionParams, value)) failRequest('malformedVersion')
     if (settings.updateVersion === '') return { version: value, apkUrl: '' }
     return { version: settings.updateVersion, apkUrl: settings.updatePackageUrl, sha256: settings.updatePackageDigest }
   },

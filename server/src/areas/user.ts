@@ -1,20 +1,17 @@
 import { randomUUID } from 'node:crypto'
-import { isPlate, type AnswerRecord } from '@lanchi/protocol'
+import { codeRequestParams, findPasswordParams, registerParams, type AnswerRecord } from '@lanchi/protocol'
 import { consumeCode, isPhoneNumber, issueCode, readCode } from '../auth/codes'
-import { hashDigest, isUserName, readDigest } from '../auth/passwords'
+import { hashDigest, readDigest } from '../auth/passwords'
 import { endUserSessions } from '../auth/sessions'
 import { textGateway } from '../auth/textMessages'
 import { writeTransaction } from '../db/connect'
 import type { PhoneCodePurpose } from '../db/schema'
 import { toTimestamp } from '../db/time'
 import type { Operation, OperationContext, OperationTable } from '../envelope/operation'
-import { paramsJson } from '../envelope/params'
+import { paramsJson, readParams } from '../envelope/params'
 import { refuse } from '../envelope/refusals'
 import { findUser } from './accountData'
 
-/** Registration takes mainland mobile numbers of the series the app accepts. */
-const REGISTRABLE_PHONE = /^1[34578]\d{9}$/
-const MAX_CAR_TYPE_LENGTH = 100
 const SENT_MSG = '验证码已发送，请注意查收'
 
 const codeText = (code: string) => `【澜驰】您的验证码是${code}，10分钟内有效，请勿告诉他人。`
@@ -25,8 +22,7 @@ const REGISTERED_TEXT = '【澜驰】您的手机号已注册澜驰账号，可�
  * same; only the phone itself learns whether it got a code.
  */
 async function sendCode(ctx: OperationContext, purpose: PhoneCodePurpose): Promise<AnswerRecord> {
-  const phoneNum = ctx.request.params?.trim() ?? ''
-  if (!isPhoneNumber(phoneNum)) refuse('badPhoneNumber')
+  const phoneNum = readParams(codeRequestParams, ctx.request.params)
   const equipmentNumber = ctx.request.equipmentNumber || undefined
   const { issued, registered } = await writeTransaction(ctx.store, async (db) => ({
     issued: await issueCode(db, { phoneNum, purpose, equipmentNumber, now: ctx.now, resendGapMs: ctx.settings.codeResendSeconds * 1000 }),
@@ -51,12 +47,6 @@ const phoneCode: Operation = (ctx) => sendCode(ctx, 'login')
 /** phoneCodeRegiste.do: a code for registering the phone. */
 const phoneCodeRegiste: Operation = (ctx) => sendCode(ctx, 'register')
 
-function boundedText(text: string, max: number): string {
-  const value = text.trim()
-  if (value === '' || value.length > max) refuse('badParams')
-  return value
-}
-
 type RegisterOutcome = 'created' | 'wrongCode' | 'phoneTaken' | 'userNameTaken'
 
 const UNIQUE_VIOLATION_CODES: ReadonlySet<unknown> = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE'])
@@ -67,17 +57,15 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** registe.do: a new account, its phone proved by a registration code. */
 const registe: Operation = async (ctx) => {
-  const given = paramsJson(ctx.request, { password: 'text', phoneNum: 'id', userName: 'text', carType: 'text', carLicense: 'text' })
-  const userName = given.userName.replaceAll(' ', '')
-  if (!isUserName(userName) || (ctx.request.name !== undefined && ctx.request.name.replaceAll(' ', '') !== userName)) refuse('badUserName')
-  if (!REGISTRABLE_PHONE.test(given.phoneNum) || ctx.request.phoneNum !== given.phoneNum) refuse('badPhoneNumber')
+  const given = paramsJson(ctx.request, registerParams)
+  const { userName, carType, carLicense } = given
+  // The envelope repeats the name and the phone; both must be the ones in params.
+  if (ctx.request.name !== undefined && ctx.request.name.replaceAll(' ', '') !== userName) refuse('badUserName')
+  if (ctx.request.phoneNum !== given.phoneNum) refuse('badPhoneNumber')
   const digest = readDigest(given.password)
   const code = readCode(ctx.request.phoneCode)
   if (digest === undefined) refuse('badParams')
   if (code === undefined) refuse('wrongCode')
-  const carType = boundedText(given.carType, MAX_CAR_TYPE_LENGTH)
-  const carLicense = given.carLicense.trim()
-  if (!isPlate(carLicense)) refuse('badCarLicense')
   const passwordHash = await hashDigest(digest)
   const outcome = await writeTransaction(ctx.store, async (db): Promise<RegisterOutcome> => {
     if (!(await consumeCode(db, { phoneNum: given.phoneNum, purpose: 'register', code, now: ctx.now }))) return 'wrongCode' as const
@@ -109,7 +97,7 @@ const registe: Operation = async (ctx) => {
 
 /** findPassword.do: a new password, proved by a code; every session of the account ends. */
 const findPassword: Operation = async (ctx) => {
-  const given = paramsJson(ctx.request, { password: 'text' })
+  const given = paramsJson(ctx.request, findPasswordParams)
   const phoneNum = ctx.request.phoneNum ?? ''
   if (!isPhoneNumber(phoneNum)) refuse('badPhoneNumber')
   const digest = readDigest(given.password)

@@ -1,4 +1,4 @@
-import { isPlate } from '@lanchi/protocol'
+import { updateProfileParams, userParams, type ProfileFieldKey } from '@lanchi/protocol'
 import { requireDriver } from '../auth/sessions'
 import { writeTransaction } from '../db/connect'
 import type { UserTable } from '../db/schema'
@@ -9,44 +9,22 @@ import { refuse } from '../envelope/refusals'
 import { accountData, findUser } from './accountData'
 import { readPortrait, removePortrait, storePortrait } from './portrait'
 
-/** The profile keys the app changes, one per request, with their column and longest text. */
-const FIELDS = {
-  nickName: { column: 'nick_name', max: 20 },
-  autograph: { column: 'autograph', max: 100 },
-  carType: { column: 'car_type', max: 100 },
-  carLicense: { column: 'car_license', max: 20 },
-  pic: { column: 'head_pic', max: Number.POSITIVE_INFINITY },
-} as const satisfies Record<string, { column: keyof UserTable; max: number }>
-type FieldKey = keyof typeof FIELDS
-const FIELD_KEYS = Object.keys(FIELDS) as FieldKey[]
+/** The column of each profile key the app changes. */
+const COLUMNS = {
+  nickName: 'nick_name',
+  autograph: 'autograph',
+  carType: 'car_type',
+  carLicense: 'car_license',
+  pic: 'head_pic',
+} as const satisfies Record<ProfileFieldKey, keyof UserTable>
 
 /** getUserDataById.do: the driver's own profile. */
 const getUserDataById: Operation = async (ctx) => {
-  const { userId } = paramsJson(ctx.request, { userId: 'id' })
+  const { userId } = paramsJson(ctx.request, userParams)
   const session = await requireDriver(ctx, { userId })
   const user = await findUser(ctx.db, 'id', session.userId)
   if (user === undefined) refuse('notLoggedIn')
   return { tag: true, msg: '', data: accountData(user) }
-}
-
-/** The one field a save names and its new value (null clears the portrait). */
-function changedField(params: string | undefined): { key: FieldKey; value: string | null } {
-  let source: unknown
-  try {
-    source = JSON.parse(params ?? '')
-  } catch {
-    refuse('badParams')
-  }
-  if (typeof source !== 'object' || source === null || Array.isArray(source)) refuse('badParams')
-  const present = FIELD_KEYS.filter((key) => Object.hasOwn(source, key))
-  if (present.length !== 1) refuse('badParams')
-  const key = present[0] as FieldKey
-  const value = (source as Record<string, unknown>)[key]
-  if (value === null && key === 'pic') return { key, value }
-  if (typeof value !== 'string' || value.length > FIELDS[key].max) refuse('badProfileField')
-  // An empty plate clears it, as for every text field; plates stored before keep their form.
-  if (key === 'carLicense' && value !== '' && !isPlate(value)) refuse('badCarLicense')
-  return { key, value }
 }
 
 const SAVED = '保存成功'
@@ -67,8 +45,7 @@ async function portraitValue(ctx: OperationContext, userId: string, value: strin
 
 /** updateUserData.do: changes one profile field of the driver's own account. */
 const updateUserData: Operation = async (ctx) => {
-  const { userId } = paramsJson(ctx.request, { userId: 'id' })
-  const { key, value } = changedField(ctx.request.params)
+  const { userId, key, value } = paramsJson(ctx.request, updateProfileParams)
   const session = await requireDriver(ctx, { userId })
   // Some screens repeat the user id in phoneCode; it must name the same account.
   if (ctx.request.phoneCode !== undefined && ctx.request.phoneCode !== session.userId) refuse('notLoggedIn')
@@ -78,7 +55,7 @@ const updateUserData: Operation = async (ctx) => {
     const user = await findUser(db, 'id', session.userId)
     await db
       .updateTable('users')
-      .set({ [FIELDS[key].column]: stored, updated_at: toTimestamp(ctx.now) })
+      .set({ [COLUMNS[key]]: stored, updated_at: toTimestamp(ctx.now) })
       .where('id', '=', session.userId)
       .execute()
     return user?.head_pic ?? null

@@ -1,4 +1,5 @@
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
+import { MOBILE_NUMBER } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import type { Database, PhoneCodePurpose } from '../db/schema'
 import { toTimestamp } from '../db/time'
@@ -15,11 +16,9 @@ export const SENDS_PER_HOUR_PER_PHONE = 5
 export const SENDS_PER_HOUR_PER_DEVICE = 10
 
 const CODE_PATTERN = /^\d{4}$/
-/** A mainland mobile number: 11 digits beginning with 1. */
-const PHONE_PATTERN = /^1\d{10}$/
 
 export function isPhoneNumber(text: string): boolean {
-  return PHONE_PATTERN.test(text)
+  return MOBILE_NUMBER.test(text)
 }
 
 /** The code as typed, trimmed, or undefined when it cannot be a code. */

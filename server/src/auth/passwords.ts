@@ -33,10 +33,3 @@ export async function verifyDigest(storedHash: string | null | undefined, digest
     return false
   }
 }
-
-/** User names are 1 to 30 ASCII letters or digits; the app removes spaces before sending. */
-const USER_NAME_PATTERN = /^[A-Za-z0-9]{1,30}$/
-
-export function isUserName(text: string): boolean {
-  return USER_NAME_PATTERN.test(text)
-}

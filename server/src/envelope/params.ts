@@ -1,67 +1,34 @@
 import type { RequestRecord } from '@lanchi/protocol'
-import { refuse } from './refusals'
+import * as v from 'valibot'
+import { CATALOGUE, refuse, type RefusalKey } from './refusals'
 
 /**
- * Kinds of values an operation's params JSON may hold.
- * `id`: an identifier the app sends as a number or as text (a user id comes either way);
- * read as its text. A trailing "?" makes the key optional.
+ * The refusal a failed read gives. A value of the wrong kind anywhere is 'badParams', as the
+ * shape is checked before anything else; otherwise the first failed check names its refusal
+ * (checks are declared in the order the refusals are told), or 'badParams' when it names none.
  */
-type Kind = 'text' | 'number' | 'boolean' | 'id'
-type KindValue = { text: string; number: number; boolean: boolean; id: string }
-export type Shape = Readonly<Record<string, Kind | `${Kind}?`>>
-
-type RequiredKeys<S extends Shape> = { [K in keyof S as S[K] extends Kind ? K : never]: KindValue[S[K] & Kind] }
-type OptionalKeys<S extends Shape> = {
-  [K in keyof S as S[K] extends Kind ? never : K]?: S[K] extends `${infer B extends Kind}?` ? KindValue[B] : never
+function refusalOf(issues: readonly v.BaseIssue<unknown>[]): RefusalKey {
+  if (issues.some((issue) => issue.kind === 'schema')) return 'badParams'
+  const named = issues[0]?.message
+  return named !== undefined && isRefusalKey(named) ? named : 'badParams'
 }
-export type ShapeValue<S extends Shape> = RequiredKeys<S> & OptionalKeys<S>
 
-/** The request's params as the JSON object `shape` describes, or the refusal 'badParams'. */
-export function paramsJson<S extends Shape>(request: RequestRecord, shape: S): ShapeValue<S> {
+function isRefusalKey(text: string): text is RefusalKey {
+  return Object.hasOwn(CATALOGUE, text) && 'msg' in CATALOGUE[text as keyof typeof CATALOGUE]
+}
+
+/** `value` as `schema` reads it, or the refusal of its first failed check. */
+export function readParams<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  const read = v.safeParse(schema, value)
+  if (!read.success) refuse(refusalOf(read.issues))
+  return read.output
+}
+
+/** The request's params as the JSON object `schema` reads; 'badParams' for text that is not such JSON. */
+export function paramsJson<S extends v.GenericSchema>(request: RequestRecord, schema: S): v.InferOutput<S> {
   const value = request.params === undefined ? undefined : parseJson(request.params)
-  const checked = value === undefined ? undefined : checkShape(value, shape)
-  if (checked === undefined) refuse('badParams')
-  return checked
-}
-
-/** The value as `shape` describes it (ids read as text), or undefined when it does not fit. */
-function checkShape<S extends Shape>(value: unknown, shape: S): ShapeValue<S> | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const source = value as Record<string, unknown>
-  const result: Record<string, unknown> = {}
-  for (const [key, field] of Object.entries(shape)) {
-    const optional = field.endsWith('?')
-    const kind = (optional ? field.slice(0, -1) : field) as Kind
-    const given = Object.hasOwn(source, key) ? source[key] : undefined
-    if (given === undefined || given === null) {
-      if (!optional) return undefined
-      continue
-    }
-    const read = readKind(given, kind)
-    if (read === undefined) return undefined
-    result[key] = read
-  }
-  return result as ShapeValue<S>
-}
-
-function readKind(value: unknown, kind: Kind): string | number | boolean | undefined {
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string' ? value : undefined
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value) ? value : undefined
-    case 'boolean':
-      return typeof value === 'boolean' ? value : undefined
-    case 'id':
-      return readId(value)
-  }
-}
-
-function readId(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value) : undefined
-  if (typeof value !== 'string') return undefined
-  const text = value.trim()
-  return text === '' ? undefined : text
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse('badParams')
+  return readParams(schema, value)
 }
 
 function parseJson(text: string): unknown {

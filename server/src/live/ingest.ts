@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { ID_MAX_LENGTH } from '@lanchi/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { writeTransaction, type Store } from '../db/connect'
 import type { PileState } from '../db/schema'
@@ -11,7 +12,6 @@ export const PILE_STATES_PATH = '/live/pileStates'
 /** A platform pushes what changed since its last push: a few thousand piles at the most. */
 const MAX_STATES = 5000
 const MAX_BODY_BYTES = 512 * 1024
-const MAX_ID_LENGTH = 64
 const PILE_STATES: readonly PileState[] = ['free', 'busy', 'offline']
 const BEARER = /^Bearer ([^\s]+)$/
 
@@ -21,7 +21,7 @@ interface PilePush {
 }
 
 function isId(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH
+  return typeof value === 'string' && value !== '' && value.length <= ID_MAX_LENGTH
 }
 
 /** The body as a push, or undefined when it is not one (or names a pile twice). */

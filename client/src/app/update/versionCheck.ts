@@ -5,6 +5,8 @@
 import type { DownloadProgress, ResourcePackage } from '../bridge/bridge'
 import { bridge } from '../bridge'
 import { checkOperatorIcons } from '../operatorIcons'
+import { versionAnswer, type VersionAnswer } from '@lanchi/protocol'
+import { readData } from '../../net/answerData'
 import { OPERATIONS } from '../../net/operations'
 import { backendUrl } from '../../net/postEnvelope'
 import { getNumberStr } from '../../net/utils'
@@ -59,14 +61,14 @@ export function versionNumber(version: string): number {
 
 export async function versionCheck(version: string): Promise<void> {
   const answer = await fetchAnswer(version)
-  if (answer === undefined || typeof answer.version !== 'string') {
+  if (answer === undefined) {
     webView.alert(UPDATE_TEXTS.checkFailed)
     return
   }
   if (version === '' || !(versionNumber(version) < versionNumber(answer.version))) return
   // A newer version is installed only with the digest of its package: without one it cannot be checked.
   const { apkUrl, sha256 } = answer
-  if (typeof apkUrl !== 'string' || apkUrl === '' || typeof sha256 !== 'string' || !SHA256_HEX.test(sha256)) {
+  if (apkUrl === undefined || apkUrl === '' || sha256 === undefined || !SHA256_HEX.test(sha256)) {
     webView.alert(UPDATE_TEXTS.checkFailed)
     return
   }
@@ -74,12 +76,11 @@ export async function versionCheck(version: string): Promise<void> {
   else bridge.closeWindow()
 }
 
-async function fetchAnswer(clientVersion: string): Promise<Record<string, unknown> | undefined> {
+async function fetchAnswer(clientVersion: string): Promise<VersionAnswer | undefined> {
   try {
     const response = await fetch(backendUrl(OPERATIONS.checkVersion), { method: 'POST', body: new URLSearchParams({ clientVersion }) })
     if (!response.ok) return undefined
-    const answer: unknown = await response.json()
-    return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : undefined
+    return readData(versionAnswer, await response.json())
   } catch {
     return undefined
   }

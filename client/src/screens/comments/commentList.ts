@@ -1,20 +1,10 @@
 import { computed, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
-import type { FieldValue } from '@lanchi/protocol'
+import { commentList as commentListData, type CommentEntry, type FieldValue } from '@lanchi/protocol'
 import { showNetworkError } from '../../app/widgets'
 import { getCheckData } from '../../net/checkData'
 import { ENVELOPE_FIELD, type OperationPath } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
-
-/** A comment as the lists send it; values as they come. */
-export interface CommentEntry {
-  evaluationId: string
-  evaluationContent?: string
-  phoneNum?: string
-  evaluationGrade?: number | string
-  environmentGrade?: number | string
-  priceGrade?: number | string
-  serviceGrade?: number | string
-}
+import { answerData } from '../../net/answerData'
 
 /** Each comment shown costs a request of its own, so the list grows by this many at a time. */
 export const COMMENTS_PER_STEP = 4
@@ -56,11 +46,7 @@ export function useCommentList(request: () => { path: OperationPath; params: Fie
       path,
       (answer) => {
         if (load !== loadCount) return
-        if (!Array.isArray(answer.data)) {
-          fail()
-          return
-        }
-        commentList.value = answer.data as CommentEntry[]
+        commentList.value = answerData(commentListData, answer)
         settle = setTimeout(() => (searchLoad.value = true), LIST_SETTLE_MS)
       },
       () => {
@@ -73,7 +59,7 @@ export function useCommentList(request: () => { path: OperationPath; params: Fie
     curLength.value = Math.min(curLength.value + COMMENTS_PER_STEP, commentList.value.length)
   }
 
-  function remove(evaluationId: string): void {
+  function remove(evaluationId: string | undefined): void {
     commentList.value = commentList.value.filter((entry) => entry.evaluationId !== evaluationId)
   }
 

@@ -1,4 +1,4 @@
-import type { CommentEntry } from './commentList'
+import type { CommentEntry, CommentRecord } from '@lanchi/protocol'
 
 /** What a comment item shows: its list entry's values until its own record arrives. */
 export interface ShownComment {
@@ -23,48 +23,38 @@ const ANONYMOUS_AUTHOR = '****'
 const ANONYMOUS_SHOWN = '匿名用户'
 const PICTURE_KEYS = ['evaluationPic1', 'evaluationPic2', 'evaluationPic3'] as const
 
-type Fields = Readonly<Record<string, unknown>>
+/** Grades and counts are shown as sent, numbers or numeric text; a missing one reads 0. */
+const GRADE_MISSING = 0
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-/** Grades and counts are shown as sent, numbers or numeric text; anything else reads 0. */
-const numeric = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : 0)
-
-function authored(fields: Fields, ownFlag: unknown): Pick<ShownComment, 'author' | 'isMyself'> {
+function authored(fields: CommentEntry, ownFlag: string | undefined): Pick<ShownComment, 'author' | 'isMyself'> {
   // An anonymous comment never offers deletion, whoever asks.
   if (fields.phoneNum === ANONYMOUS_AUTHOR) return { author: ANONYMOUS_SHOWN, isMyself: false }
-  return { author: text(fields.phoneNum), isMyself: String(ownFlag) === '1' }
+  return { author: fields.phoneNum ?? '', isMyself: ownFlag === '1' }
 }
 
-function graded(fields: Fields) {
+function graded(fields: CommentEntry) {
   return {
-    evaluationGrade: numeric(fields.evaluationGrade),
-    environmentGrade: numeric(fields.environmentGrade),
-    priceGrade: numeric(fields.priceGrade),
-    serviceGrade: numeric(fields.serviceGrade),
-    content: text(fields.evaluationContent),
+    evaluationGrade: fields.evaluationGrade ?? GRADE_MISSING,
+    environmentGrade: fields.environmentGrade ?? GRADE_MISSING,
+    priceGrade: fields.priceGrade ?? GRADE_MISSING,
+    serviceGrade: fields.serviceGrade ?? GRADE_MISSING,
+    content: fields.evaluationContent ?? '',
   }
 }
 
 export function shownFromEntry(entry: CommentEntry): ShownComment {
-  const fields = entry as unknown as Fields
-  return { ...authored(fields, 0), ...graded(fields), autograph: '', pic: '', time: '', pictures: [] }
+  return { ...authored(entry, undefined), ...graded(entry), autograph: '', pic: '', time: '', pictures: [] }
 }
 
-export function shownFromRecord(record: Fields): ShownComment {
+export function shownFromRecord(record: CommentRecord): ShownComment {
   return {
     ...graded(record),
     ...authored(record, record.isMyself),
-    autograph: text(record.autograph),
-    pic: text(record.pic),
-    time: text(record.evaluationTime),
-    supportNum: numeric(record.supportNum),
-    opposeNum: numeric(record.opposeNum),
-    pictures: PICTURE_KEYS.map((key) => text(record[key])).filter((src) => src !== ''),
+    autograph: record.autograph ?? '',
+    pic: record.pic ?? '',
+    time: record.evaluationTime ?? '',
+    supportNum: record.supportNum ?? GRADE_MISSING,
+    opposeNum: record.opposeNum ?? GRADE_MISSING,
+    pictures: PICTURE_KEYS.map((key) => record[key] ?? '').filter((src) => src !== ''),
   }
-}
-
-/** Element 0 of a record answer's `data`, when it is a record. */
-export function commentRecord(data: unknown): Fields | undefined {
-  const first: unknown = Array.isArray(data) ? data[0] : undefined
-  return typeof first === 'object' && first !== null ? (first as Fields) : undefined
 }

@@ -1,6 +1,7 @@
+import { detailsStation, detailsSummary, type Occupancy, type StationInfo } from '@lanchi/protocol'
 import { calculateDistance } from '../../app/navigation'
 import { CLOSED_TEXT, OPEN_TEXT, isOpenForBusiness } from '../../net/businessState'
-import { asFields } from './detailsText'
+import { cachedStationDetails } from '../../net/stationDetails'
 
 /** Station record keys copied into the details tab as they come. */
 export const FEE_KEYS = ['totalFeeDC', 'totalFeeAC', 'electricFeeDC', 'electricFeeAC', 'serviceFeeDC', 'serviceFeeAC'] as const
@@ -46,33 +47,28 @@ export const EMPTY_DETAILS: DetailsFields = {
 export const SHOWN_LABELS = 5
 const DISTANCE_UNIT = 'EN'
 
-function text(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value)
-}
-
 /**
  * The fields from a cached station details answer, or undefined when the entry is not a record
  * with its pile summary (nothing to fill in then).
  */
 export function detailsFields(entry: unknown): DetailsFields | undefined {
-  if (!Array.isArray(entry) || entry.length < 2) return undefined
-  const station = asFields(entry[0])
-  const summary = asFields(entry[1])
-  const lng = Number(station.STATIONLNG)
-  const lat = Number(station.STATIONLAT)
-  const located = station.STATIONLNG !== undefined && station.STATIONLAT !== undefined && Number.isFinite(lng) && Number.isFinite(lat)
-  const fees = Object.fromEntries(FEE_KEYS.map((key) => [key, text(station[key])])) as Record<FeeKey, string | undefined>
+  const details = cachedStationDetails(entry)
+  const station: StationInfo | undefined = details && detailsStation(details)
+  if (details === undefined || station === undefined) return undefined
+  const { tags } = detailsSummary(details)
+  const { STATIONLNG: lng, STATIONLAT: lat } = station
+  const fees = Object.fromEntries(FEE_KEYS.map((key) => [key, station[key]])) as Record<FeeKey, string | undefined>
   return {
     ...fees,
-    stationDetailName: text(station.STATIONNAME),
-    stationAddress: text(station.ADDRESS),
-    distance: located ? calculateDistance(lng, lat, DISTANCE_UNIT) : '',
-    time: text(station.BUSINEHOURS),
+    stationDetailName: station.STATIONNAME,
+    stationAddress: station.ADDRESS,
+    distance: lng !== undefined && lat !== undefined ? calculateDistance(lng, lat, DISTANCE_UNIT) : '',
+    time: station.BUSINEHOURS,
     business: isOpenForBusiness(station) ? OPEN_TEXT : CLOSED_TEXT,
-    parkPrice: text(station.PARKFEE),
-    contactPhoneNum: text(station.SERVICETEL),
-    labelList: typeof summary.tags === 'string' ? summary.tags.split(',') : [],
-    destination: located ? { lng, lat, name: text(station.STATIONNAME) ?? '' } : undefined,
+    parkPrice: station.PARKFEE,
+    contactPhoneNum: station.SERVICETEL,
+    labelList: tags === undefined ? [] : tags.split(','),
+    destination: lng !== undefined && lat !== undefined ? { lng, lat, name: station.STATIONNAME ?? '' } : undefined,
   }
 }
 
@@ -93,11 +89,9 @@ export const EMPTY_SERIES: OccupancySeries = { xAxis: [], free: [], used: [] }
 /** The embedded chart keeps every fourth point: hourly bars from quarter-hour points. */
 export const SAMPLE_STEP = 4
 
-/** The three lists of an occupancy answer's `data`, or undefined when one of them is missing. */
-export function occupancySeries(data: unknown): OccupancySeries | undefined {
-  const { xAxis, free, used } = asFields(data)
-  if (!Array.isArray(xAxis) || !Array.isArray(free) || !Array.isArray(used)) return undefined
-  return { xAxis: xAxis.map(String), free: free.map(Number), used: used.map(Number) }
+/** The three lists of an occupancy answer's `data`. */
+export function occupancySeries({ xAxis, free, used }: Occupancy): OccupancySeries {
+  return { xAxis, free, used }
 }
 
 export function sampledSeries(series: OccupancySeries): OccupancySeries {
@@ -106,7 +100,6 @@ export function sampledSeries(series: OccupancySeries): OccupancySeries {
 }
 
 /** The charge count of a charge-number answer's `data`, "" when it has none. */
-export function chargeTimes(data: unknown): string {
-  const { CHARGETIMES } = asFields(data)
-  return CHARGETIMES === undefined || CHARGETIMES === null ? '' : String(CHARGETIMES)
+export function chargeTimes({ CHARGETIMES }: { CHARGETIMES?: number }): string {
+  return CHARGETIMES === undefined ? '' : String(CHARGETIMES)
 }

@@ -21,10 +21,3 @@ export function parkFeeText(value: unknown): string {
   const text = String(value)
   return text.startsWith(FREE_PARKING_PREFIX) || text === ZERO_HOURLY_FEE ? '免费' : '收费'
 }
-
-/** A record's values by key; anything that is not an object has none. */
-export type Fields = Readonly<Record<string, unknown>>
-
-export function asFields(value: unknown): Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
-}

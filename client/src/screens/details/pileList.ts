@@ -3,19 +3,11 @@ import acFree from './pile-ac-free.svg'
 import dcBusy from './pile-dc-busy.svg'
 import dcFree from './pile-dc-free.svg'
 import fault from './pile-fault.svg'
+import type { PileEntry } from '@lanchi/protocol'
 import { CLOSED_TEXT } from '../../net/businessState'
-import { MISSING_TEXT, asFields, hasValue } from './detailsText'
+import { MISSING_TEXT, hasValue } from './detailsText'
 
-/** A pile as the backend lists it; every value is text. */
-export interface PileEntry {
-  pileNum?: string
-  stakeName?: string
-  stakeType?: string
-  stakeStatus?: string
-  nationalStandard?: string
-  powerInf?: string
-  voltage?: string
-}
+export type { PileEntry } from '@lanchi/protocol'
 
 /** Combined AC/DC piles are never listed. */
 const COMBINED_PILE = '交直流一体'
@@ -63,15 +55,13 @@ export function pileIcon(stakeType: unknown, stakeStatus: unknown): string | und
 }
 
 /** The piles of an answer in the order received, combined piles left out (a blank inside the name included). */
-export function listedPiles(data: readonly unknown[]): PileEntry[] {
-  return data
-    .map((entry) => asFields(entry) as PileEntry)
-    .filter(
-      (pile) =>
-        !String(pile.stakeType ?? '')
-          .replace(/\s/g, '')
-          .includes(COMBINED_PILE),
-    )
+export function listedPiles(data: readonly PileEntry[]): PileEntry[] {
+  return data.filter(
+    (pile) =>
+      !String(pile.stakeType ?? '')
+        .replace(/\s/g, '')
+        .includes(COMBINED_PILE),
+  )
 }
 
 /** The piles that take a row. */

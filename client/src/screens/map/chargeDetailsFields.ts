@@ -1,3 +1,4 @@
+import { detailsStation, detailsSummary, type StationDetails, type StationInfo } from '@lanchi/protocol'
 import { calculateDistance } from '../../app/navigation'
 import { CLOSED_TEXT, OPEN_TEXT, isOpenForBusiness } from '../../net/businessState'
 import { MISSING_TEXT, shownText } from './stationText'
@@ -44,27 +45,17 @@ export const NO_PILES = '0/0'
 const SHOWN_TAGS = 2
 const CARD_UNIT = 'CN'
 
-type Fields = Record<string, unknown>
-
-function asFields(value: unknown): Fields {
-  return typeof value === 'object' && value !== null ? (value as Fields) : {}
-}
-
-function tagList(tags: unknown): string[] {
-  if (typeof tags !== 'string') return []
+function tagList(tags: string | undefined): string[] {
+  if (tags === undefined) return []
   return tags
     .split(',')
     .filter((tag) => tag !== '')
     .slice(0, SHOWN_TAGS)
 }
 
-function distanceText(station: Fields): string {
+function distanceText(station: StationInfo): string {
   if (station.STATIONLNG === undefined || station.STATIONLAT === undefined) return MISSING_TEXT
-  return shownText(calculateDistance(Number(station.STATIONLNG), Number(station.STATIONLAT), CARD_UNIT))
-}
-
-function gradeOf(value: unknown): number | string | undefined {
-  return typeof value === 'number' || typeof value === 'string' ? value : undefined
+  return shownText(calculateDistance(station.STATIONLNG, station.STATIONLAT, CARD_UNIT))
 }
 
 /**
@@ -72,9 +63,10 @@ function gradeOf(value: unknown): number | string | undefined {
  * the summary alone (a station the backend has no record of) blanks the station's own texts
  * and keeps what else the card showed.
  */
-export function cardFields(answer: readonly unknown[], shown: CardFields): CardFields {
-  if (answer.length < 2) {
-    const summary = asFields(answer[0])
+export function cardFields(answer: StationDetails, shown: CardFields): CardFields {
+  const station = detailsStation(answer)
+  const summary = detailsSummary(answer)
+  if (station === undefined) {
     return {
       ...shown,
       titleName: MISSING_TEXT,
@@ -86,21 +78,19 @@ export function cardFields(answer: readonly unknown[], shown: CardFields): CardF
       slowlyCharging: shownText(summary.慢),
     }
   }
-  const station = asFields(answer[0])
-  const summary = asFields(answer[1])
   const comments = station.evaluationNum
   const open = isOpenForBusiness(station)
   return {
     titleName: shownText(station.STATIONNAME),
     distance: distanceText(station),
     stationDescip: shownText(station.ADDRESS),
-    commentStationName: `${comments === undefined || comments === null || comments === '' ? 0 : String(comments)}评价`,
+    commentStationName: `${comments ?? 0}评价`,
     commentTags1: shownText(station.merchant_abbr),
-    operatorId: typeof station.OPERATORID === 'string' ? station.OPERATORID : '',
+    operatorId: station.OPERATORID ?? '',
     tagsArray: tagList(summary.tags),
     fastCharging: shownText(summary.快),
     slowlyCharging: shownText(summary.慢),
-    evaluationGrade: gradeOf(station.evaluationGrade),
+    evaluationGrade: station.evaluationGrade,
     isBusiness: open ? OPEN_TEXT : CLOSED_TEXT,
     closed: !open,
     totalFeeDC: shownText(station.totalFeeDC),

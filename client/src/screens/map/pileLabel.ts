@@ -1,24 +1,16 @@
-import type { StakeStatusCounts } from '@lanchi/protocol'
+import type { StakeCounts } from '@lanchi/protocol'
 import type { TextPart } from '../../app/map/types'
 import { CLOSED_TEXT } from '../../net/businessState'
 
 const FREE_COLOUR = 'var(--lanchi-green)'
 const TEXT_COLOUR = '#666666'
 const CLOSED_COLOUR = '#707070'
-const COUNT_KEYS = ['直流空闲', '直流', '交流空闲', '交流'] as const
-
-/** Whether getStakeStatus.do's `data` carries all four counts. */
-export function isStakeStatusCounts(value: unknown): value is StakeStatusCounts {
-  if (typeof value !== 'object' || value === null) return false
-  const record = value as Record<string, unknown>
-  return COUNT_KEYS.every((key) => record[key] !== undefined && record[key] !== null && Number.isFinite(Number(record[key])))
-}
 
 /**
  * "直流：闲 f/t | 交流：闲 f/t", the free counts in green; for a closed station, whose piles
  * cannot be used, "非营业中 | 直流：t | 交流：t" instead.
  */
-export function pileLabelParts(counts: StakeStatusCounts, closed = false): TextPart[] {
+export function pileLabelParts(counts: StakeCounts, closed = false): TextPart[] {
   if (closed) {
     return [
       { text: `${CLOSED_TEXT} | `, color: CLOSED_COLOUR },

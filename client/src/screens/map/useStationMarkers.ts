@@ -1,4 +1,4 @@
-import type { RequestInput } from '@lanchi/protocol'
+import { stakeStatusCounts, stationPoints, type RequestInput } from '@lanchi/protocol'
 import { nextTick } from 'vue'
 import { bus } from '../../app/bus'
 import {
@@ -13,6 +13,7 @@ import {
 } from '../../app/map'
 import { markerImage } from '../../app/operatorIcons'
 import { listRecordSaysClosed } from '../../net/businessState'
+import { answerData } from '../../net/answerData'
 import { getCheckData } from '../../net/checkData'
 import { appConfig } from '../../net/config'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
@@ -21,7 +22,7 @@ import { searchDataHandle, sortNearestFirst, stationFilterQuery, withinRadius, t
 import { useCacheData, useStationInfo } from '../../store'
 import type { FirstPageState } from './firstPageState'
 import { markerIcon, stationMarkerAlt } from './markerLooks'
-import { isStakeStatusCounts, pileLabelParts } from './pileLabel'
+import { pileLabelParts } from './pileLabel'
 import { recordPosition } from './stationText'
 
 /** The zoom at which one station fills the view. */
@@ -106,10 +107,11 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     removeLabel()
     const ticket = labelTicket
     postEnvelope(ENVELOPE_FIELD, getCheckData(true, stationId), OPERATIONS.getStakeStatus, (answer) => {
-      if (ticket !== labelTicket || !isStakeStatusCounts(answer.data)) return
+      if (ticket !== labelTicket) return
+      const counts = answerData(stakeStatusCounts, answer)
       textMarker?.remove()
       const closed = listRecordSaysClosed(stations.getAllStationInfo.find((record) => record.STATIONID === stationId))
-      textMarker = map.addTextMarker({ position, parts: pileLabelParts(answer.data, closed), offset: LABEL_OFFSET })
+      textMarker = map.addTextMarker({ position, parts: pileLabelParts(counts, closed), offset: LABEL_OFFSET })
     })
   }
 
@@ -211,7 +213,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
       getCheckData(true, query),
       OPERATIONS.getLocation,
       (answer) => {
-        stationList = prepare(answer.data)
+        stationList = prepare(answerData(stationPoints, answer))
         allStationList = stationList
         view.emptyResult = stationList.length === 0
         if (stationList.length === 0) {
@@ -229,7 +231,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
 
   map.onBlankTap(blankTap)
 
-  function prepare(data: unknown): StationListItem[] {
+  function prepare(data: readonly StationListItem[]): StationListItem[] {
     return sortNearestFirst(searchDataHandle(data))
   }
 
@@ -269,7 +271,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
         requestData,
         OPERATIONS.getLocation,
         (answer) => {
-          stationList = prepare(answer.data)
+          stationList = prepare(answerData(stationPoints, answer))
           view.emptyResult = stationList.length === 0
           removeAllMarkers()
           removeLabel()

@@ -1,4 +1,5 @@
-import type { AnswerRecord } from '@lanchi/protocol'
+import { accountData, type AnswerRecord } from '@lanchi/protocol'
+import { readData } from '../../net/answerData'
 import { getCheckData } from '../../net/checkData'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
@@ -29,14 +30,12 @@ export type ProfileField = 'pic' | 'nickName' | 'autograph' | 'carType' | 'carLi
 
 /** The answer's `data` as a profile, or undefined when it holds none. */
 export function profileOf(answer: AnswerRecord): UserProfile | undefined {
-  const { data } = answer
-  if (typeof data !== 'object' || data === null) return undefined
-  const source = data as Record<string, unknown>
+  const account = readData(accountData, answer.data)
+  if (account === undefined) return undefined
   const profile: UserProfile = {}
   for (const key of PROFILE_KEYS) {
-    const value = source[key]
-    if (typeof value === 'string') profile[key] = value
-    else if (typeof value === 'number') profile[key] = String(value)
+    const value = account[key]
+    if (value !== undefined) profile[key] = value
   }
   return profile
 }

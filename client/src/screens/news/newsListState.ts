@@ -1,10 +1,11 @@
-import type { AnswerRecord } from '@lanchi/protocol'
+import { newsList as newsListData, newsTypes, type AnswerRecord } from '@lanchi/protocol'
 import { computed, reactive, ref } from 'vue'
 import { showKitToast } from '../../app/widgets'
 import { getCheckData } from '../../net/checkData'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
-import { newsItems, typeNames, type NewsItem } from './newsRecords'
+import { answerData } from '../../net/answerData'
+import { typeNames, type NewsItem } from './newsRecords'
 
 export const NEWS_PAGE_SIZE = 10
 export const NO_DATA_TEXTS = { firstPage: '暂无数据', laterPage: '没有更多数据了' } as const
@@ -55,7 +56,7 @@ export function useNewsList() {
       OPERATIONS.getNewsType,
       (answer) => {
         if (!accepted(answer)) return retry()
-        const names = typeNames(answer.data)
+        const names = typeNames(answerData(newsTypes, answer))
         for (const name of names) lists[name] = { items: [], nextPage: FIRST_PAGE, refreshes: 0 }
         listTab.value = names
         typeClick.value = names[0] ?? ''
@@ -96,7 +97,7 @@ export function useNewsList() {
           return
         }
         if (!accepted(answer)) return
-        const items = newsItems(answer.data)
+        const items = answerData(newsListData, answer)
         if (items.length === 0) {
           if (shown) endOfList(page)
           return
@@ -150,7 +151,7 @@ export function useNewsList() {
       (answer) => {
         done()
         if (!accepted(answer)) return
-        const items = newsItems(answer.data)
+        const items = answerData(newsListData, answer)
         if (items.length > 0) list.items = items
         if (type === typeClick.value) {
           finished.value = false

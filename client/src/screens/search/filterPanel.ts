@@ -65,14 +65,3 @@ export function toggleChoice(list: string[], text: string, selected: boolean): v
 export function chargeRangeText(value: number): string {
   return String(value / CHARGE_RANGE_DIVISOR)
 }
-
-/** The choices of an answer's list; entries without a text label are left out. */
-export function readChoices(value: unknown): FilterChoice[] | undefined {
-  if (!Array.isArray(value)) return undefined
-  return value.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return []
-    const { key, text } = entry as Record<string, unknown>
-    if (typeof text !== 'string') return []
-    return [{ key: typeof key === 'number' || typeof key === 'string' ? key : text, text }]
-  })
-}

@@ -1,0 +1,17 @@
+import * as v from 'valibot'
+import { ID_MAX_LENGTH } from './fields'
+
+/** getOperatorPic.do's form key idStr: the app's cached ids, each preceded by ","; empty when it has none. */
+export const operatorIconsParams = v.pipe(v.string(), v.regex(/* @__PURE__ */ new RegExp(`^(?:,[0-9A-Za-z_-]{1,${ID_MAX_LENGTH}})*$`)))
+
+/** Operator id → base64 PNG; entries that are not text are left out. */
+export const operatorIcons = v.pipe(
+  v.record(v.string(), v.unknown()),
+  v.transform((icons) =>
+    Object.fromEntries(Object.entries(icons).filter((entry): entry is [string, string] => typeof entry[1] === 'string')),
+  ),
+)
+
+export const operatorOperations = {
+  '/DORVEN/operator/getOperatorPic.do': { params: operatorIconsParams, answer: operatorIcons },
+} as const
