@@ -1,5 +1,5 @@
 /** What a station list row shows of its own getStationInfo.do answer. */
-import { answerSaysClosed } from '../../net/businessState'
+import { answerSaysClosed } from '../net/businessState'
 
 /** Shown for every missing text. */
 export const MISSING_TEXT = '暂无'

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowReactive, shallowRef } from 'vue'
-import { getCheckData } from '../net/checkData'
+import { getCheckData } from './checkData'
 import { ENVELOPE_FIELD, OPERATIONS } from '../net/operations'
 import { postEnvelope } from '../net/postEnvelope'
 

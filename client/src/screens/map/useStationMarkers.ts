@@ -13,7 +13,7 @@ import {
 } from '../../app/map'
 import { markerImage } from '../../app/operatorIcons'
 import { listRecordSaysClosed } from '../../net/businessState'
-import { getCheckData } from '../../net/checkData'
+import { getCheckData } from '../../store/checkData'
 import { appConfig } from '../../net/config'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'

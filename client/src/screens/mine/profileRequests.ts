@@ -1,5 +1,5 @@
 import type { AnswerRecord } from '@lanchi/protocol'
-import { getCheckData } from '../../net/checkData'
+import { getCheckData } from '../../store/checkData'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
 import type { AccountRecord } from '../../store'
