@@ -1,5 +1,5 @@
 import { failRequest } from '../envelope/refusals'
-import type { FormOperation } from '../forms/route'
+import type { FormOperation } from '../forms/operation'
 
 /** The app's cached ids, each preceded by ","; the empty text when it has none. */
 const ID_LIST = /^(?:,[0-9A-Za-z_-]{1,64})*$/

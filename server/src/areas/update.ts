@@ -1,5 +1,5 @@
 import { failRequest } from '../envelope/refusals'
-import type { FormOperation } from '../forms/route'
+import type { FormOperation } from '../forms/operation'
 
 /** The versions apps report: dotted digits, "1.0.0". */
 const CLIENT_VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/
