@@ -1,32 +1,17 @@
-/** Station lists as every screen prepares them, and the filter query of the station searches. */
+/** Station list records, their distances and order, and the filter query of the station searches. */
 import type { StationFilterQuery, StationRecord } from '@lanchi/protocol'
-import { calculateDistance } from '../app/navigation'
-import type { FilterParams } from '../store/cacheData'
-import { useStationInfo } from '../store/stationInfo'
 import { arrayToStr, compare } from './utils'
 
 /** A station of a list: any key may be missing; `distance` is added on the device. */
 export type StationListItem = Partial<StationRecord> & { distance?: string }
 
-/** The distance texts of lists end in "km". */
-const LIST_UNIT = 'EN'
-
-/**
- * Prepares a received station list: the cached station answers are dropped (they belong to the
- * list before) and every record gets its `distance` from the position stored now. An answer
- * without a list counts as an empty one; entries that are not records are left out. The
- * records are copies, so a list held elsewhere (the store's) keeps its own.
- */
-export function searchDataHandle(list: unknown): StationListItem[] {
-  useStationInfo().clearStationInfo()
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
-    .map((entry) => {
-      const record = entry as StationListItem
-      const distance = calculateDistance(coordinate(entry.STATIONLNG), coordinate(entry.STATIONLAT), LIST_UNIT)
-      return { ...record, distance }
-    })
+/** The station filter settings shared by the map and the filter panel. */
+export interface FilterParams {
+  selectedPileList: string[]
+  selectedInterfaceList: string[]
+  selectedOperatorList: string[]
+  disFreeStation: boolean
+  chargeRange: number
 }
 
 const DISTANCE_UNIT = 'km'
@@ -95,13 +80,6 @@ const FREE_PARKING_RATE = '0元/小时'
 /** Whether a station's `PARKFEE` text means free parking. */
 export function isFreeParking(parkFee: unknown): boolean {
   return typeof parkFee === 'string' && (parkFee.startsWith(FREE_PARKING_PREFIX) || parkFee === FREE_PARKING_RATE)
-}
-
-/** A number, or a numeric text read as its number; anything else is unreadable (NaN). */
-function coordinate(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return Number.NaN
 }
 
 function definedOnly(filter: Partial<FilterParams>): Partial<FilterParams> {
