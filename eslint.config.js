@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
+import { layers } from './eslint.layers.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'client/src/static/**'] },
@@ -28,6 +29,7 @@ export default tseslint.config(
     files: ['scripts/**', '.ci/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
+  layers,
   // Layout belongs to Prettier (checked by `npm run lint`); the style rules above must not fight it.
   prettier,
 )

@@ -4,7 +4,8 @@
  * with the list screen's own code.
  */
 import { createPinia, setActivePinia } from 'pinia'
-import { searchDataHandle, type StationListItem } from '../../client/src/net/stations'
+import { searchDataHandle } from '../../client/src/app/stationList'
+import type { StationListItem } from '../../client/src/net/stations'
 import { writeItem, STORAGE_KEYS } from '../../client/src/store'
 import { SORT_OPTIONS } from '../../client/src/app/stationMenus'
 import { sortStations, type SortOrder } from '../../client/src/screens/search/stationOrder'

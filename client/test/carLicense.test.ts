@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { showKitToast } from '../src/app/widgets'
 import { OPERATIONS } from '../src/net/operations'
 import carLicense from '../src/screens/mine/carLicense.vue'
-import { PROVINCES } from '../src/screens/mine/plateText'
+import { PROVINCES } from '../src/components/plateText'
 import { mountCarScreen, ROUTES, USER_ID } from './carScreensHarness'
 import { answer, posted, waiting } from './fakePostEnvelope'
 

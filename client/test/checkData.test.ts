@@ -1,6 +1,6 @@
 import { decodeRequest, encodeResponse, fromCommaText, type RequestRecord } from '@lanchi/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkLogin, checkLoginStatus, getCheckData } from '../src/net/checkData'
+import { checkLogin, checkLoginStatus, getCheckData } from '../src/store/checkData'
 import { ENVELOPE_FIELD } from '../src/net/operations'
 import { STORAGE_KEYS, removeItem, writeAccount, writeItem } from '../src/store'
 

@@ -5,7 +5,7 @@ import { bus } from '../src/app/bus'
 import { themesData } from '../src/app/registry'
 import { routeTo, type Destination } from '../src/app/destinations'
 import { OPERATIONS } from '../src/net/operations'
-import { callPhone } from '../src/net/utils'
+import { callPhone } from '../src/app/callPhone'
 import { STORAGE_KEYS } from '../src/store'
 import detailsInfo from '../src/screens/details/detailsInfo.vue'
 import stationDetails from '../src/screens/details/stationDetails.vue'
@@ -16,7 +16,7 @@ import { answer, posted, waiting } from './fakePostEnvelope'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
 vi.mock('../src/app/widgets', () => ({ showMessage: vi.fn(), showNetworkError: vi.fn(), showKitToast: vi.fn() }))
-vi.mock('../src/net/utils', async (original) => ({ ...(await original<typeof import('../src/net/utils')>()), callPhone: vi.fn() }))
+vi.mock('../src/app/callPhone', () => ({ callPhone: vi.fn() }))
 vi.mock('../src/screens/details/occupancyChart', () => ({ drawOccupancy: vi.fn(() => ({ resize: vi.fn(), dispose: vi.fn() })) }))
 
 const DEVICE = 'device-5'

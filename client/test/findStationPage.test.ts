@@ -11,7 +11,7 @@ import noData from '../src/app/widgets/noData.vue'
 import { OPERATIONS } from '../src/net/operations'
 import { useCacheData, useInitialPageInfo, useStationInfo } from '../src/store'
 import findStationPage from '../src/screens/search/findStationPage.vue'
-import FindListItem from '../src/screens/search/FindListItem.vue'
+import FindListItem from '../src/components/FindListItem.vue'
 import { answer, posted, waiting } from './fakePostEnvelope'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))

@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { showKitToast, showMessage } from '../src/app/widgets'
 import { compressImg } from '../src/net/compressImg'
-import PictureAttach from '../src/screens/comments/PictureAttach.vue'
-import PictureView from '../src/screens/comments/PictureView.vue'
+import PictureAttach from '../src/components/PictureAttach.vue'
+import PictureView from '../src/components/PictureView.vue'
 
 vi.mock('../src/app/widgets', () => ({ showMessage: vi.fn(() => Promise.resolve('confirm')), showKitToast: vi.fn() }))
 // Each picture is ready a turn after it was chosen, named after its file.

@@ -5,9 +5,9 @@ import { bus } from '../src/app/bus'
 import { showNetworkError } from '../src/app/widgets'
 import { OPERATIONS } from '../src/net/operations'
 import { useCacheData } from '../src/store'
-import StationFilters from '../src/screens/search/StationFilters.vue'
-import { chargeRangeText } from '../src/screens/search/filterPanel'
-import { selectorSpacing } from '../src/screens/search/selectorSpacing'
+import StationFilters from '../src/components/StationFilters.vue'
+import { chargeRangeText } from '../src/components/filterPanel'
+import { selectorSpacing } from '../src/components/selectorSpacing'
 import { answer, posted, waiting } from './fakePostEnvelope'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))

@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { NO_DISTANCE } from '../src/app/navigation'
-import { isFreeParking, searchDataHandle, sortNearestFirst, stationFilterQuery } from '../src/net/stations'
+import { searchDataHandle } from '../src/app/stationList'
+import { isFreeParking, sortNearestFirst, stationFilterQuery } from '../src/net/stations'
 import { STORAGE_KEYS, useCacheData, useStationInfo, writeItem } from '../src/store'
 
 const OWN = { lng: 117.0, lat: 36.65 }

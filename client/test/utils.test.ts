@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { setBridge } from '../src/app/bridge'
-import { arrayToStr, callPhone, checkExsit, compare, getNumberStr, parseJsonToMap } from '../src/net/utils'
+import { callPhone } from '../src/app/callPhone'
+import { arrayToStr, checkExsit, compare, getNumberStr, parseJsonToMap } from '../src/net/utils'
 import { createFakeBridge } from './fakeBridge'
 
 describe('compare', () => {

@@ -1,5 +1,5 @@
 import type { AboutContent, HelpContent } from '@lanchi/protocol'
-import { OPERATORS } from './seed/operators'
+import { PROVINCE_OPERATORS } from './operators'
 
 /** The deployment's texts of the about screen and the help centre, handed to the app in config.json. */
 
@@ -13,9 +13,9 @@ export const DEFAULT_ABOUT: AboutContent = {
 /** The help centre's entries: one with a built-in picture, then the two whose icons the app caches. */
 const HELP_OPERATOR_IDS = ['320513112', '313744932', '395815801']
 
-/** The demo data's operators, so that the help centre names the operators on the map. */
+/** The province's operators, so that the help centre names the operators on the map. */
 export const DEFAULT_HELP: HelpContent = HELP_OPERATOR_IDS.flatMap((id) =>
-  OPERATORS.filter((operator) => operator.id === id).map(({ name, hotline }) => ({ operatorId: id, name, hotline })),
+  PROVINCE_OPERATORS.filter((operator) => operator.id === id).map(({ name, hotline }) => ({ operatorId: id, name, hotline })),
 )
 
 export function parseAbout(text: string): AboutContent {

@@ -1,29 +1,17 @@
-/** Station lists as every screen prepares them, and the filter query of the station searches. */
-import { stationList, type StationFilterQuery, type StationInfo } from '@lanchi/protocol'
-import * as v from 'valibot'
-import { calculateDistance } from '../app/navigation'
-import type { FilterParams } from '../store/cacheData'
-import { useStationInfo } from '../store/stationInfo'
+/** Station list records, their distances and order, and the filter query of the station searches. */
+import type { StationFilterQuery, StationInfo } from '@lanchi/protocol'
 import { arrayToStr, compare } from './utils'
 
 /** A station of a list: any key may be missing; `distance` is added on the device. */
 export type StationListItem = StationInfo & { distance?: string }
 
-/** The distance texts of lists end in "km". */
-const LIST_UNIT = 'EN'
-
-/**
- * Prepares a received station list: the cached station answers are dropped (they belong to the
- * list before) and every record gets its `distance` from the position stored now. An answer
- * without a list counts as an empty one; entries that are not records are left out. The
- * records are copies, so a list held elsewhere (the store's) keeps its own.
- */
-export function searchDataHandle(list: unknown): StationListItem[] {
-  useStationInfo().clearStationInfo()
-  return v.parse(stationList, list).map((record) => {
-    const distance = calculateDistance(record.STATIONLNG ?? Number.NaN, record.STATIONLAT ?? Number.NaN, LIST_UNIT)
-    return { ...record, distance }
-  })
+/** The station filter settings shared by the map and the filter panel. */
+export interface FilterParams {
+  selectedPileList: string[]
+  selectedInterfaceList: string[]
+  selectedOperatorList: string[]
+  disFreeStation: boolean
+  chargeRange: number
 }
 
 const DISTANCE_UNIT = 'km'

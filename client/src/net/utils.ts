@@ -1,5 +1,4 @@
 /** Small shared helpers of the screens; none keeps state. */
-import { bridge } from '../app/bridge'
 
 const DISTANCE_UNIT = 'km'
 
@@ -59,9 +58,4 @@ export function checkExsit<T>(value: T | null | undefined, list: readonly T[] | 
   if (!hasValue(value) || !list) return undefined
   const position = list.indexOf(value as T)
   return position === -1 ? null : position
-}
-
-/** Opens the phone's dialler with the number filled in; an empty number does nothing. */
-export function callPhone(phoneNumber: string): void {
-  if (phoneNumber) bridge.dial(phoneNumber)
 }

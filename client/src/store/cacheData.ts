@@ -1,17 +1,11 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { bus } from '../app/bus'
+import type { FilterParams } from '../net/stations'
 import { removeItem, type AccountRecord } from './storage'
 import { STORAGE_KEYS } from './storageKeys'
 
-/** The station filter settings shared by the map and the filter panel. */
-export interface FilterParams {
-  selectedPileList: string[]
-  selectedInterfaceList: string[]
-  selectedOperatorList: string[]
-  disFreeStation: boolean
-  chargeRange: number
-}
+export type { FilterParams }
 
 /** Operator id → the operator's icon, base64 PNG text. */
 export type OperatorIcons = ReadonlyMap<string, string>

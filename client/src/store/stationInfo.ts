@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowReactive, shallowRef } from 'vue'
+import { getCheckData } from './checkData'
 import { stationList, type StationInfo } from '@lanchi/protocol'
 import { answerData } from '../net/answerData'
-import { getCheckData } from '../net/checkData'
 import { ENVELOPE_FIELD, OPERATIONS } from '../net/operations'
 import { postEnvelope } from '../net/postEnvelope'
 

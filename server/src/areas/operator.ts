@@ -1,7 +1,7 @@
 import { operatorIconsParams } from '@lanchi/protocol'
 import * as v from 'valibot'
 import { failRequest } from '../envelope/refusals'
-import type { FormOperation } from '../forms/route'
+import type { FormOperation } from '../forms/operation'
 
 /** getOperatorPic.do: id → base64 PNG of every operator with an icon that the app does not have yet. */
 export const getOperatorPic: FormOperation = {

@@ -1,7 +1,7 @@
 import { clientVersionParams, type VersionAnswer } from '@lanchi/protocol'
 import * as v from 'valibot'
 import { failRequest } from '../envelope/refusals'
-import type { FormOperation } from '../forms/route'
+import type { FormOperation } from '../forms/operation'
 
 /**
  * checkVersion.do: the offered package from the settings. With none offered the app's own

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { toTimestamp } from '../db/time'
-import { SLOT_MINUTES } from '../seed/activity'
+import { SLOT_MINUTES } from '../db/stationActivity'
 
 const SLOT_MS = SLOT_MINUTES * 60_000
 

@@ -1,8 +1,8 @@
 import { writeTransaction, type Store } from '../db/connect'
 import type { PileKind, PileState } from '../db/schema'
 import { chinaMinuteOfDay } from '../db/time'
-import { busyShare } from '../seed/occupancy'
-import { Random } from '../seed/random'
+import { busyShare } from './occupancy'
+import { Random } from '../random'
 import { recordFinishedSlot } from './history'
 import { applyPileStates, LIVE_PILE_COLUMNS, type PileChange } from './pileStates'
 

@@ -1,10 +1,10 @@
 import type { NewChargeRecord, NewPile, NewPileStateSlot, NewPrice } from '../db/schema'
+import { SLOT_MINUTES } from '../db/stationActivity'
 import { chinaMidnight, chinaMinuteOfDay, toTimestamp } from '../db/time'
-import { busyShare } from './occupancy'
-import type { Random } from './random'
+import { busyShare } from '../live/occupancy'
+import type { Random } from '../random'
 
 const MINUTE_MS = 60_000
-export const SLOT_MINUTES = 15
 const DAY_MS = 86_400_000
 /** How much busier or quieter than the average a station runs. */
 const POPULARITY_RANGE: readonly [number, number] = [0.5, 1.5]

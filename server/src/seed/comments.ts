@@ -1,10 +1,8 @@
 import type { NewEvaluation, NewEvaluationTag, NewEvaluationVote, NewUser } from '../db/schema'
+import { COMMENT_TAGS } from '../db/stationTags'
 import { toTimestamp } from '../db/time'
 import type { City } from './cities'
-import type { Random } from './random'
-
-/** The six tags drivers choose from when they comment. */
-export const COMMENT_TAGS = ['停车方便', '站点好找', '油车占位', '需要排队', '坏桩多', '有卫生间'] as const
+import type { Random } from '../random'
 
 const USER_NAME_STEMS = ['chedong', 'lvxing', 'dianche', 'qingche', 'daocheng', 'quancheng', 'xuhang', 'yeche', 'kuaichong', 'luche']
 const NICK_NAMES = [

@@ -3,7 +3,7 @@ import { toTimestamp } from '../db/time'
 import { CITIES } from './cities'
 import { NEWS_ATTACHMENTS, NEWS_PICTURES, newsAttachmentPath, newsPicturePath } from './newsFiles/catalogue'
 import { OPERATORS } from './operators'
-import type { Random } from './random'
+import type { Random } from '../random'
 
 const DAY_MS = 86_400_000
 

@@ -24,7 +24,7 @@ import { BUSINESS_HOURS, PARKING_FEES, RUNNING_STATUSES, STATION_TYPES, serviceT
 import { OPERATOR_SHARES, OPERATORS } from './operators'
 import { placeStation } from './places'
 import { stationPiles, stationPrices } from './piles'
-import { Random } from './random'
+import { Random } from '../random'
 
 export interface SeedOptions {
   /** How many stations (the setting SEED_STATIONS). */

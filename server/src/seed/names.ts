@@ -1,7 +1,7 @@
 import type { RunningStatus } from '../db/schema'
 import type { City } from './cities'
 import type { District } from './geo/land'
-import type { Random } from './random'
+import type { Random } from '../random'
 
 const ROADS = [
   '经十路',

@@ -1,8 +1,8 @@
 import { fromYuan } from '../db/money'
 import type { ConnectorStandard, Money, NewPile, NewPrice, PileKind, PileState, PriceKind, PricePeriod, Timestamp } from '../db/schema'
 import { MINUTES_PER_DAY } from '../db/time'
-import { busyShare } from './occupancy'
-import type { Random } from './random'
+import { busyShare } from '../live/occupancy'
+import type { Random } from '../random'
 
 interface PileModel {
   kind: PileKind

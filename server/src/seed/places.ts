@@ -2,7 +2,7 @@ import type { City } from './cities'
 import { districtWeight } from './cities'
 import { onLandIn, type District } from './geo/land'
 import type { Point } from './geo/geometry'
-import type { Random } from './random'
+import type { Random } from '../random'
 
 /** Spread of stations around a district's seat, degrees of latitude: towns are tighter than cities. */
 const SPREAD_DEGREES = { urban: 0.03, county: 0.045 }

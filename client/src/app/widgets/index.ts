@@ -4,9 +4,12 @@ import noData from './noData.vue'
 import StarLevelCommentObserve from './StarLevelCommentObserve.vue'
 import { setWidgetApp } from './mountPoint'
 
-export { showMessage, showNetworkError, type MessageOptions, type MessageResult } from './messageBox'
-export { remindBox, FEATURE_PENDING_REMIND, type RemindOptions } from './remindBox'
-export { showKitToast, type KitToastKind } from './kitToast'
+export { showMessage, showNetworkError, type MessageResult } from './messageBox'
+export type { MessageOptions } from './messageBoxTypes'
+export { remindBox, FEATURE_PENDING_REMIND } from './remindBox'
+export type { RemindOptions } from './remindBoxTypes'
+export { showKitToast } from './kitToast'
+export type { KitToastKind } from './kitToastTypes'
 export { starKinds, type StarKind } from './starRating'
 
 /** Makes the shared widgets placeable in every screen and gives the boxes the app to draw in. */

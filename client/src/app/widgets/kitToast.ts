@@ -1,14 +1,7 @@
 import { reactive } from 'vue'
 import KitToast from './KitToast.vue'
+import type { KitToastItem, KitToastKind } from './kitToastTypes'
 import { mountWidget, type MountedWidget } from './mountPoint'
-
-export type KitToastKind = 'error' | 'info' | 'success'
-
-export interface KitToastItem {
-  id: number
-  message: string
-  kind: KitToastKind
-}
 
 /** How long a kit toast stays when nobody closes it. */
 export const KIT_TOAST_DURATION_MS = 3000

@@ -1,19 +1,7 @@
 import { reactive } from 'vue'
 import MessageBox from './MessageBox.vue'
+import type { MessageBoxState, MessageOptions } from './messageBoxTypes'
 import { mountWidget, type MountedWidget } from './mountPoint'
-
-export interface MessageOptions {
-  title?: string
-  content?: string
-  isShowCancelBtn?: boolean
-  isShowConfimrBtn?: boolean
-  cancelBtnText?: string
-  confirmBtnText?: string
-  /** false keeps the closed box hidden instead of discarding it */
-  removeNode?: boolean
-}
-
-export type MessageBoxState = Required<MessageOptions> & { visible: boolean }
 
 export type MessageResult = 'confirm'
 

@@ -1,15 +1,7 @@
 import { reactive } from 'vue'
 import RemindBox from './RemindBox.vue'
 import { mountWidget, type MountedWidget } from './mountPoint'
-
-export interface RemindOptions {
-  content?: string
-  /** display time in ms; missing closes the reminder at once */
-  time?: number
-  removeNode?: boolean
-}
-
-export type RemindBoxState = { content: string; removeNode: boolean; visible: boolean }
+import type { RemindBoxState, RemindOptions } from './remindBoxTypes'
 
 interface Reminder {
   state: RemindBoxState

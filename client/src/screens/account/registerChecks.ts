@@ -1,5 +1,5 @@
 /** The registration form's rules and the order they are checked in. */
-import { PLATE_WRONG, plateKeepsRule } from '../mine/plateText'
+import { PLATE_WRONG, plateKeepsRule } from '../../components/plateText'
 import { ACCOUNT_FORM_TEXTS, phoneKeepsRule, withoutSpaces, type CheckFailure } from './accountFormChecks'
 
 export const NO_CAR_MODEL = '请选择车型'

@@ -1,7 +1,7 @@
 import { computed, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { commentList as commentListData, type CommentEntry, type FieldValue } from '@lanchi/protocol'
 import { showNetworkError } from '../../app/widgets'
-import { getCheckData } from '../../net/checkData'
+import { getCheckData } from '../../store/checkData'
 import { ENVELOPE_FIELD, type OperationPath } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
 import { answerData } from '../../net/answerData'

@@ -1,6 +1,6 @@
+import { getCheckData } from '../../store/checkData'
 import { accountData, type AnswerRecord } from '@lanchi/protocol'
 import { readData } from '../../net/answerData'
-import { getCheckData } from '../../net/checkData'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
 import type { AccountRecord } from '../../store'

@@ -1,7 +1,7 @@
 import { newsList as newsListData, newsTypes, type AnswerRecord } from '@lanchi/protocol'
 import { computed, reactive, ref } from 'vue'
 import { showKitToast } from '../../app/widgets'
-import { getCheckData } from '../../net/checkData'
+import { getCheckData } from '../../store/checkData'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
 import { answerData } from '../../net/answerData'

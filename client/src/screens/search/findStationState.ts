@@ -1,6 +1,7 @@
 /** The station list's state and what the driver's choices do to it; the screen adds the DOM. */
 import { computed, reactive, shallowRef } from 'vue'
-import { searchDataHandle, type StationListItem } from '../../net/stations'
+import { searchDataHandle } from '../../app/stationList'
+import type { StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
 import { byKeyword, byRadius } from './listFilters'
 import { isSortOrder, sortStations, type SortOrder } from './stationOrder'

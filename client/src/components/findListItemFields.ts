@@ -1,6 +1,6 @@
 /** What a station list row shows of its own getStationInfo.do answer. */
+import { answerSaysClosed } from '../net/businessState'
 import { detailsStation, detailsSummary, type StationDetails } from '@lanchi/protocol'
-import { answerSaysClosed } from '../../net/businessState'
 
 /** Shown for every missing text. */
 export const MISSING_TEXT = '暂无'

@@ -1,8 +1,8 @@
 import type { FieldValue, RequestInput } from '@lanchi/protocol'
-import { readAccount, readItem } from '../store/storage'
-import { STORAGE_KEYS } from '../store/storageKeys'
-import { ENVELOPE_FIELD, OPERATIONS } from './operations'
-import { postEnvelope } from './postEnvelope'
+import { readAccount, readItem } from './storage'
+import { STORAGE_KEYS } from './storageKeys'
+import { ENVELOPE_FIELD, OPERATIONS } from '../net/operations'
+import { postEnvelope } from '../net/postEnvelope'
 
 /** Missing or null counts as absent; empty text is a value. */
 function present(value: FieldValue): boolean {

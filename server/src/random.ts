@@ -1,6 +1,6 @@
 /**
- * The seed's own deterministic random source (sfc32), so the same seed number always gives
- * the same data. Never for secrets: codes and tokens come from node:crypto.
+ * The deterministic random source (sfc32) of the seed and the live simulator, so the same seed
+ * number always gives the same data. Never for secrets: codes and tokens come from node:crypto.
  */
 export class Random {
   private a: number

@@ -1,5 +1,5 @@
-import { showKitToast, showMessage } from '../../app/widgets'
-import { compressImg } from '../../net/compressImg'
+import { showKitToast, showMessage } from '../app/widgets'
+import { compressImg } from '../net/compressImg'
 
 /** A comment, error report or feedback carries at most this many pictures. */
 export const MAX_PICTURES = 3

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { showKitToast, showMessage } from '../../app/widgets'
-import { getCheckData } from '../../net/checkData'
-import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
-import { postEnvelope, type CancelHolder } from '../../net/postEnvelope'
+import { showKitToast, showMessage } from '../app/widgets'
+import { getCheckData } from '../store/checkData'
+import { ENVELOPE_FIELD, OPERATIONS } from '../net/operations'
+import { postEnvelope, type CancelHolder } from '../net/postEnvelope'
 
 /**
  * Sends an error report or an app feedback. A tap on the mask while sending cancels it; a sent

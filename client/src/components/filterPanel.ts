@@ -1,5 +1,5 @@
 /** The filter panel's values: reading the stored record, the choices, and the panel's test. */
-import type { FilterParams } from '../../store'
+import type { FilterParams } from '../store'
 
 /** A button of a group: `text` is its label and what the filter query carries. */
 export interface FilterChoice {
