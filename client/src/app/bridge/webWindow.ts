@@ -2,9 +2,6 @@
 
 const CLOSED_TEXT = '澜驰已退出'
 const REOPEN_TEXT = '重新打开'
-/** As long as a phone's short native toast. */
-const TOAST_MS = 2000
-const TOAST_FADE_MS = 300
 
 /** Hides the app and shows a plain page with a way to start it again. */
 export function showClosedPage(doc: Document = document): void {
@@ -26,18 +23,4 @@ export function showClosedPage(doc: Document = document): void {
   page.append(text, reopen)
   doc.body.append(page)
   doc.documentElement.dataset.appClosed = 'true'
-}
-
-/** A short notice at the bottom of the screen, gone after two seconds. */
-export function showWebToast(text: string, doc: Document = document): void {
-  const toast = doc.createElement('div')
-  toast.textContent = text
-  toast.style.cssText =
-    'position:fixed;left:50%;bottom:96px;transform:translateX(-50%);max-width:80%;padding:8px 16px;border-radius:16px;' +
-    `background:rgba(0,0,0,.75);color:#fff;font-size:14px;z-index:10000;pointer-events:none;transition:opacity ${TOAST_FADE_MS}ms`
-  doc.body.append(toast)
-  setTimeout(() => {
-    toast.style.opacity = '0'
-    setTimeout(() => toast.remove(), TOAST_FADE_MS)
-  }, TOAST_MS)
 }
