@@ -113,6 +113,17 @@ describe('forgetPassword', () => {
     expect(codeButton(wrapper).text()).toBe('获取')
   })
 
+  it('shows nothing for a refused code request and counts on', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountAccountScreen(forgetPassword)
+    await input(wrapper, 'phone').setValue('138 1234 5678')
+    await codeButton(wrapper).trigger('click')
+    answer(OPERATIONS.phoneCode, { tag: false, msg: '发送过于频繁' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(showKitToast).not.toHaveBeenCalled()
+    expect(codeButton(wrapper).text()).toBe('59s')
+  })
+
   it('refuses a code for a short number', async () => {
     const { wrapper } = await mountAccountScreen(forgetPassword)
     await input(wrapper, 'phone').setValue('138 1234')

@@ -116,6 +116,19 @@ describe('the map home', () => {
     expect(wrapper.text()).not.toContain('数据载入中...')
   })
 
+  it('closes the keyboard whenever a finger moves, also on a screen over the map', async () => {
+    await start()
+    covered.value = true
+    await flushPromises()
+    const field = document.createElement('input')
+    document.body.append(field)
+    field.focus()
+    document.body.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true }), { touches: [{ pageX: 40, pageY: 300 }] }))
+    expect(document.activeElement).not.toBe(field)
+    expect(bridge.bridge.hideKeyboard).toHaveBeenCalledOnce()
+    field.remove()
+  })
+
   it('fits the driver and the nearest station between the search panel and the card', async () => {
     layOutPanels()
     await start({ beforeStations: () => fake.reportFix({ status: 'complete', position: HERE }) })

@@ -76,9 +76,12 @@ const rows = (wrapper: VueWrapper) =>
     .map((row) => [row.find('.find-list-item__name-text').text(), row.findAll('.find-list-item__line')[1].text()])
 const emptyText = (wrapper: VueWrapper) => wrapper.find('.no-data').exists() && wrapper.find('.no-data__text').text()
 
+/** Where a finger comes down on a row. */
+const FINGER = { pageX: 100, pageY: 200 }
+
 async function hold(wrapper: VueWrapper, row: number, ms: number) {
   const target = wrapper.findAll('.find-list-item')[row]
-  await target.trigger('pointerdown')
+  await target.trigger('touchstart', { touches: [FINGER] })
   await vi.advanceTimersByTimeAsync(ms)
   return target
 }
@@ -199,12 +202,32 @@ describe('deleting a favourite', () => {
   it('asks nothing when the finger is lifted after 900 ms, and asks after a 1000 ms hold', async () => {
     const { wrapper } = await openWith({ tag: true, data: TWO })
     const row = await hold(wrapper, 1, 900)
-    await row.trigger('pointerup')
+    await row.trigger('touchend')
     await vi.advanceTimersByTimeAsync(1000)
     expect(showMessage).not.toHaveBeenCalled()
 
     await hold(wrapper, 1, 1000)
     expect(showMessage).toHaveBeenCalledExactlyOnceWith({ title: '收藏', content: '确认删除该收藏项吗？' })
+  })
+
+  it.each([
+    ['scrolls the list', { pageX: 100, pageY: 190 }],
+    ['swipes across the row', { pageX: 112, pageY: 203 }],
+  ])('asks nothing when the finger %s before the hold is long enough', async (_case, to) => {
+    const { wrapper } = await openWith({ tag: true, data: TWO })
+    const row = await hold(wrapper, 0, 300)
+    await row.trigger('touchmove', { touches: [{ pageX: 103, pageY: 196 }] })
+    await row.trigger('touchmove', { touches: [to] })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(showMessage).not.toHaveBeenCalled()
+  })
+
+  it('still asks for a finger that trembles a few pixels while held', async () => {
+    const { wrapper } = await openWith({ tag: true, data: TWO })
+    const row = await hold(wrapper, 0, 500)
+    await row.trigger('touchmove', { touches: [{ pageX: 104, pageY: 194 }] })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(showMessage).toHaveBeenCalledOnce()
   })
 
   it('a second touch restarts the hold, so only one question is asked', async () => {
@@ -260,12 +283,12 @@ describe('deleting a favourite', () => {
     const off = bus.on('searchInfo', (info) => opened.push(info.stationId))
     const { wrapper } = await openWith({ tag: true, data: TWO })
     const row = await hold(wrapper, 0, 1000)
-    await row.trigger('pointerup')
+    await row.trigger('touchend')
     await row.find('.find-list-item__main').trigger('click')
     expect(opened).toEqual([])
 
     const other = await hold(wrapper, 1, 100)
-    await other.trigger('pointerup')
+    await other.trigger('touchend')
     await other.find('.find-list-item__main').trigger('click')
     off()
     expect(opened).toEqual(['S2'])

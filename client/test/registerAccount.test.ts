@@ -9,6 +9,7 @@ import { useInitialPageInfo } from '../src/store'
 import { readItem, removeItem, writeItem } from '../src/store/storage'
 import { STORAGE_KEYS } from '../src/store/storageKeys'
 import registerAccount from '../src/screens/account/registerAccount.vue'
+import { mountAccountScreen } from './accountHarness'
 import { answer, posted, waiting } from './fakePostEnvelope'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
@@ -76,6 +77,15 @@ describe('the registration screen', () => {
     expect(toasts()).toContain('该手机号已注册')
     expect(codeButton(wrapper).text()).toBe('1s')
     await vi.advanceTimersByTimeAsync(1000)
+    expect(codeButton(wrapper).text()).toBe('获取')
+  })
+
+  it('ends a running countdown when the screen is left: the button reads "获取" on return', async () => {
+    const { wrapper, leaveAndReturn } = await mountAccountScreen(registerAccount)
+    await wrapper.find('input[name="phone"]').setValue('138 0013 8000')
+    await codeButton(wrapper).trigger('click')
+    expect(codeButton(wrapper).text()).toBe('60s')
+    await leaveAndReturn()
     expect(codeButton(wrapper).text()).toBe('获取')
   })
 

@@ -112,4 +112,16 @@ describe('the web bridge, services drawn by the app', () => {
     createWebBridge().hideKeyboard()
     expect(document.activeElement).not.toBe(field)
   })
+
+  it('shows its native toast as the bottom toast for 2 s, then lets it fade', () => {
+    vi.useFakeTimers()
+    createWebBridge().toast('已保存')
+    const toast = document.querySelector('.app-toast')
+    expect(toast?.textContent).toBe('已保存')
+    vi.advanceTimersByTime(1999)
+    expect(toast?.classList.contains('app-toast--fading')).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(toast?.classList.contains('app-toast--fading')).toBe(true)
+    vi.useRealTimers()
+  })
 })

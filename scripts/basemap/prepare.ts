@@ -15,7 +15,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import seedGeography from '../../server/src/seed/geo/districts.json' with { type: 'json' }
 import { WATERS } from '../../server/src/seed/geo/waters'
-import { insideRing, ringArea2, simplifyClosed, simplifyLine, type Point } from './geometry'
+import { insideRing, ringArea, simplifyLine, simplifyRing, type Point } from '../../server/src/seed/geo/geometry'
 
 /** The source's vertices lie on a grid of 1/1024 degree; positions are kept as whole grid units. */
 const GRID_PER_DEGREE = 1024
@@ -145,7 +145,7 @@ function readCities(files: readonly string[]): SourceCity[] {
         }
         for (const polygon of polygonsOf(feature)) {
           const rings = polygon.map(gridRing).filter((ring) => ring.length >= 3)
-          if (rings.length === 0 || (Math.abs(ringArea2(rings[0]!)) / 2) * KM2_PER_GRID_UNIT2 < rule.minAreaKm2) continue
+          if (rings.length === 0 || Math.abs(ringArea(rings[0]!)) * KM2_PER_GRID_UNIT2 < rule.minAreaKm2) continue
           city.polygons.push(rings)
           city.polygonFiles.push(file)
         }
@@ -397,7 +397,7 @@ function main(): void {
       lines.city.push(index)
     }
     const closed = pointKey(a) === pointKey(arc.points.at(-1)!)
-    return deltaEncode(closed ? simplifyClosed(arc.points, tolerance) : simplifyLine(arc.points, tolerance))
+    return deltaEncode(closed ? [...simplifyRing(arc.points, tolerance), a] : simplifyLine(arc.points, tolerance))
   })
 
   const provinces = PROVINCES.map((province, index) => ({

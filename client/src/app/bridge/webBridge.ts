@@ -2,13 +2,16 @@ import { readItem, writeItem } from '../../store/storage'
 import { STORAGE_KEYS } from '../../store/storageKeys'
 import type { OsName, PhoneBridge } from './bridge'
 import { createWebDownloads } from './webDownloads'
-import { showClosedPage, showWebToast } from './webWindow'
+import { showClosedPage } from './webWindow'
+import { showAppToast } from '../appToast'
 import { runningVersion } from '../update/runningVersion'
 import { createWebUpdate } from '../update/webUpdate'
 
 /** Marks the history entry that stands between the app and the browser's back button. */
 const BACK_GUARD = { lanchiBackGuard: true }
 const UUID_BYTES = 16
+/** As long as a phone's short native toast. */
+const NATIVE_TOAST_MS = 2000
 /** Said when the drawn dialogs' files did not arrive. */
 const NETWORK_FAILURE_TEXT = '网络连接错误！'
 
@@ -91,7 +94,7 @@ export function createWebBridge(win: Window = window): PhoneBridge {
       showClosedPage(win.document)
     },
     toast(text) {
-      showWebToast(text, win.document)
+      showAppToast(text, NATIVE_TOAST_MS, win.document)
     },
     alert(text, done) {
       void loadDialogs().then(

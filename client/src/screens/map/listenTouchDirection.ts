@@ -1,3 +1,5 @@
+import { trackTouches } from '../../app/touchTracker'
+
 /** What each swipe does; a missing action ignores that swipe. */
 export interface SwipeActions {
   up?: () => void
@@ -39,28 +41,14 @@ function onSwipe(dx: number, dy: number, actions: SwipeActions): void {
  * moves. Returns the function that detaches the recogniser.
  */
 export function listenTouchDirection(element: HTMLElement, preventScroll: boolean, actions: SwipeActions): () => void {
-  let start: { x: number; y: number } | undefined
-
-  const touchStart = (event: TouchEvent): void => {
-    const finger = event.touches[0]
-    start = finger ? { x: finger.pageX, y: finger.pageY } : undefined
-  }
-  const touchEnd = (event: TouchEvent): void => {
-    const finger = event.changedTouches[0]
-    if (!start || !finger) return
-    onSwipe(finger.pageX - start.x, finger.pageY - start.y, actions)
-    start = undefined
-  }
-  const touchMove = (event: TouchEvent): void => {
-    if (preventScroll) event.preventDefault()
-  }
-
-  element.addEventListener('touchstart', touchStart)
-  element.addEventListener('touchend', touchEnd)
-  element.addEventListener('touchmove', touchMove, { passive: !preventScroll })
-  return () => {
-    element.removeEventListener('touchstart', touchStart)
-    element.removeEventListener('touchend', touchEnd)
-    element.removeEventListener('touchmove', touchMove)
-  }
+  return trackTouches(
+    element,
+    {
+      move: (event) => {
+        if (preventScroll) event.preventDefault()
+      },
+      end: (_event, finger) => onSwipe(finger.deltaX, finger.deltaY, actions),
+    },
+    { holdsPage: preventScroll },
+  )
 }

@@ -1,4 +1,5 @@
 /** The station list's pull-to-refresh gesture: pull the list box down, release to reload. */
+import { createTouchTracker, trackTouches } from '../../app/touchTracker'
 
 /** A pull moves the box only while it is shorter than this. */
 export const PULL_MAX_PX = 100
@@ -40,7 +41,7 @@ export interface PullGesture {
 }
 
 export function createPullToRefresh(view: PullView, options: PullOptions): PullGesture {
-  let startY: number | undefined
+  const finger = createTouchTracker()
   // A slide or a reload under way: no new gesture until it is over.
   let busy = false
   let slideTimer: ReturnType<typeof setTimeout> | undefined
@@ -57,61 +58,71 @@ export function createPullToRefresh(view: PullView, options: PullOptions): PullG
     busy = false
   }
 
-  const gesture: PullGesture = {
-    start(pageY) {
-      if (busy || !options.enabled()) {
-        startY = undefined
-        return
-      }
-      startY = pageY
-      view.moveDistance = 0
+  /** The finger came down: a pull begins, unless one may not. */
+  function began(): void {
+    if (busy || !options.enabled()) {
+      finger.reset()
+      return
+    }
+    view.moveDistance = 0
+    view.tipText = PULL_TEXTS.pull
+  }
+
+  function pulled(): boolean {
+    if (!finger.tracking) return false
+    const pull = finger.deltaY
+    if (pull <= 0 || pull >= PULL_MAX_PX) return pull > 0
+    view.offset = pull
+    view.moveDistance = pull
+    if (pull > PULL_RELEASE_PX) {
+      view.showFlush = true
+      view.tipText = PULL_TEXTS.release
+    } else {
+      // Back under the threshold: releasing now would not refresh, so the tip must not say it does.
       view.tipText = PULL_TEXTS.pull
+    }
+    return true
+  }
+
+  function released(): void {
+    if (!finger.tracking) return
+    finger.reset()
+    busy = true
+    if (view.moveDistance > PULL_RELEASE_PX) {
+      view.tipText = PULL_TEXTS.loading
+      options.refresh(slideBack)
+    } else {
+      slideBack()
+    }
+  }
+
+  return {
+    start(pageY) {
+      finger.start({ pageX: 0, pageY })
+      began()
     },
     move(pageY) {
-      if (startY === undefined) return false
-      const pull = pageY - startY
-      if (pull <= 0 || pull >= PULL_MAX_PX) return pull > 0
-      view.offset = pull
-      view.moveDistance = pull
-      if (pull > PULL_RELEASE_PX) {
-        view.showFlush = true
-        view.tipText = PULL_TEXTS.release
-      } else {
-        // Back under the threshold: releasing now would not refresh, so the tip must not say it does.
-        view.tipText = PULL_TEXTS.pull
-      }
-      return true
+      finger.move({ pageX: 0, pageY })
+      return pulled()
     },
-    end() {
-      if (startY === undefined) return
-      startY = undefined
-      busy = true
-      if (view.moveDistance > PULL_RELEASE_PX) {
-        view.tipText = PULL_TEXTS.loading
-        options.refresh(slideBack)
-      } else {
-        slideBack()
-      }
-    },
+    end: released,
     attach(box) {
-      const onStart = (event: TouchEvent) => gesture.start(event.touches[0]?.pageY ?? 0)
-      const onMove = (event: TouchEvent) => {
-        const touch = event.touches[0]
-        if (touch && gesture.move(touch.pageY) && event.cancelable) event.preventDefault()
-      }
-      const onEnd = () => gesture.end()
-      box.addEventListener('touchstart', onStart, { passive: true })
-      box.addEventListener('touchmove', onMove, { passive: false })
-      box.addEventListener('touchend', onEnd)
-      box.addEventListener('touchcancel', onEnd)
+      const detach = trackTouches(
+        box,
+        {
+          start: began,
+          move: (event) => {
+            if (pulled() && event.cancelable) event.preventDefault()
+          },
+          end: released,
+          cancel: released,
+        },
+        { tracker: finger, holdsPage: true },
+      )
       return () => {
         clearTimeout(slideTimer)
-        box.removeEventListener('touchstart', onStart)
-        box.removeEventListener('touchmove', onMove)
-        box.removeEventListener('touchend', onEnd)
-        box.removeEventListener('touchcancel', onEnd)
+        detach()
       }
     },
   }
-  return gesture
 }

@@ -1,11 +1,16 @@
-/** Longitude, latitude in degrees. */
+/*
+ * Plane geometry of outlines, shared by the seed and the basemap script: both read their
+ * outlines from the same source and must simplify and test them the same way.
+ */
+
+/** Longitude, latitude: in degrees, or in any one unit for both (the basemap's grid). */
 export type Point = readonly [number, number]
 export type Ring = readonly Point[]
 
 const KM_PER_DEGREE_LAT = 110.57
 const KM_PER_DEGREE_LNG_AT_EQUATOR = 111.32
 
-/** Signed area of a ring in square degrees (shoelace formula). */
+/** Signed area of a ring in the square of its unit (shoelace formula). */
 export function ringArea(ring: Ring): number {
   let twice = 0
   for (let i = 0; i < ring.length; i += 1) {
@@ -21,7 +26,8 @@ export function insideRings(point: Point, rings: readonly Ring[]): boolean {
   return rings.some((ring) => insideRing(point, ring))
 }
 
-function insideRing([x, y]: Point, ring: Ring): boolean {
+/** Whether the point lies inside the ring (ray casting). */
+export function insideRing([x, y]: Point, ring: Ring): boolean {
   let inside = false
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
     const [xi, yi] = ring[i]!
@@ -32,8 +38,8 @@ function insideRing([x, y]: Point, ring: Ring): boolean {
 }
 
 /**
- * Shortest distance in km from the point to the rings' edges (flat-earth, fine at city scale);
- * with `closed` false each ring is an open line.
+ * Shortest distance in km from the point to the rings' edges, all in degrees (flat-earth, fine
+ * at city scale); with `closed` false each ring is an open line.
  */
 export function distanceToEdgesKm(point: Point, rings: readonly Ring[], closed = true): number {
   const kmPerLng = KM_PER_DEGREE_LNG_AT_EQUATOR * Math.cos((point[1] * Math.PI) / 180)
@@ -57,7 +63,11 @@ function distanceToSegment([px, py]: Point, [ax, ay]: Point, [bx, by]: Point): n
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy))
 }
 
-/** Douglas–Peucker simplification of a closed ring, keeping points farther than `tolerance` degrees. */
+/**
+ * Douglas–Peucker simplification of a closed ring (its closing point repeated or not),
+ * keeping points farther than `tolerance`; the ring comes back without its closing point.
+ * Split at the point farthest from the first, so that both halves keep a shape.
+ */
 export function simplifyRing(ring: Ring, tolerance: number): Point[] {
   const open = ring.length > 1 && ring[0]![0] === ring.at(-1)![0] && ring[0]![1] === ring.at(-1)![1] ? ring.slice(0, -1) : [...ring]
   if (open.length < 4) return [...open]
@@ -74,20 +84,30 @@ export function simplifyRing(ring: Ring, tolerance: number): Point[] {
   return [...first.slice(0, -1), ...second.slice(0, -1)]
 }
 
-/** Douglas–Peucker simplification of a line; its two ends are kept. */
+/**
+ * Douglas–Peucker simplification of an open line; both ends stay, so lines that meet keep
+ * meeting. A stack instead of recursion: a coast line of thousands of points is no problem.
+ */
 export function simplifyLine(line: Ring, tolerance: number): Point[] {
-  if (line.length <= 2) return [...line]
-  const start = line[0]!
-  const end = line.at(-1)!
-  let farthest = 0
-  let index = 0
-  for (let i = 1; i < line.length - 1; i += 1) {
-    const distance = distanceToSegment(line[i]!, start, end)
-    if (distance > farthest) {
-      farthest = distance
-      index = i
+  const keep = new Uint8Array(line.length)
+  keep[0] = 1
+  keep[line.length - 1] = 1
+  const stack: Array<[number, number]> = [[0, line.length - 1]]
+  while (stack.length > 0) {
+    const [first, last] = stack.pop()!
+    let farthest = -1
+    let farthestDistance = tolerance
+    for (let i = first + 1; i < last; i += 1) {
+      const distance = distanceToSegment(line[i]!, line[first]!, line[last]!)
+      if (distance > farthestDistance) {
+        farthest = i
+        farthestDistance = distance
+      }
+    }
+    if (farthest >= 0) {
+      keep[farthest] = 1
+      stack.push([first, farthest], [farthest, last])
     }
   }
-  if (farthest <= tolerance) return [start, end]
-  return [...simplifyLine(line.slice(0, index + 1), tolerance).slice(0, -1), ...simplifyLine(line.slice(index), tolerance)]
+  return line.filter((_, i) => keep[i] === 1)
 }
