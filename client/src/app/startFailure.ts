@@ -10,16 +10,17 @@ export function showStartFailure(retry: () => void, doc: Document = document): v
   const view = doc.createElement('div')
   view.className = VIEW_CLASS
   view.setAttribute('role', 'alert')
+  // With fallbacks: the failure shows even when the theme's stylesheet did not load.
   view.style.cssText =
     'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
-    'padding:0 24px;font-size:16px;color:#333;text-align:center;background:#fff'
+    'padding:0 24px;font-size:16px;color:var(--lanchi-text, #333);text-align:center;background:var(--lanchi-surface, #fff)'
   const text = doc.createElement('p')
   text.textContent = START_FAILURE_TEXT
   const button = doc.createElement('button')
   button.type = 'button'
   button.textContent = START_RETRY_TEXT
   button.style.cssText =
-    'min-width:120px;min-height:44px;padding:10px 24px;font-size:15px;color:#fff;border:0;border-radius:4px;background:var(--lanchi-green, #0a7d4f)'
+    'min-width:120px;min-height:44px;padding:10px 24px;font-size:15px;color:var(--lanchi-text-inverse, #fff);border:0;border-radius:4px;background:var(--lanchi-primary, #0a7d4f)'
   button.addEventListener('click', () => {
     view.remove()
     retry()

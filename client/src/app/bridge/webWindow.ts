@@ -15,13 +15,14 @@ export function showClosedPage(doc: Document = document): void {
   const page = doc.createElement('div')
   page.setAttribute('role', 'status')
   page.style.cssText =
-    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;font-size:16px;color:#333;background:#fff'
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;font-size:16px;color:var(--lanchi-text);background:var(--lanchi-surface)'
   const text = doc.createElement('p')
   text.textContent = CLOSED_TEXT
   const reopen = doc.createElement('button')
   reopen.type = 'button'
   reopen.textContent = REOPEN_TEXT
-  reopen.style.cssText = 'padding:8px 24px;font-size:15px;border:1px solid #ccc;border-radius:4px;background:#fff'
+  reopen.style.cssText =
+    'padding:8px 24px;font-size:15px;border:1px solid var(--lanchi-border-control);border-radius:4px;background:var(--lanchi-surface)'
   reopen.addEventListener('click', () => doc.defaultView?.location.reload())
   page.append(text, reopen)
   doc.body.append(page)
@@ -34,7 +35,7 @@ export function showWebToast(text: string, doc: Document = document): void {
   toast.textContent = text
   toast.style.cssText =
     'position:fixed;left:50%;bottom:96px;transform:translateX(-50%);max-width:80%;padding:8px 16px;border-radius:16px;' +
-    `background:rgba(0,0,0,.75);color:#fff;font-size:14px;z-index:10000;pointer-events:none;transition:opacity ${TOAST_FADE_MS}ms`
+    `background:var(--lanchi-bubble);color:var(--lanchi-text-inverse);font-size:14px;z-index:10000;pointer-events:none;transition:opacity ${TOAST_FADE_MS}ms`
   doc.body.append(toast)
   setTimeout(() => {
     toast.style.opacity = '0'

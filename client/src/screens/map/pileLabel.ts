@@ -2,9 +2,9 @@ import type { StakeStatusCounts } from '@lanchi/protocol'
 import type { TextPart } from '../../app/map/types'
 import { CLOSED_TEXT } from '../../net/businessState'
 
-const FREE_COLOUR = 'var(--lanchi-green)'
-const TEXT_COLOUR = '#666666'
-const CLOSED_COLOUR = '#707070'
+const FREE_COLOUR = 'var(--lanchi-primary)'
+const TEXT_COLOUR = 'var(--lanchi-text-minor)'
+const CLOSED_COLOUR = 'var(--lanchi-text-secondary)'
 const COUNT_KEYS = ['直流空闲', '直流', '交流空闲', '交流'] as const
 
 /** Whether getStakeStatus.do's `data` carries all four counts. */
