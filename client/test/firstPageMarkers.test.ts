@@ -82,7 +82,7 @@ describe('loading and the nearest station', () => {
     expect(fake.labels).toHaveLength(1)
     const label = fake.labels[0]
     expect(label.parts.map((part) => part.text).join('')).toBe('直流：闲 2/6 | 交流：闲 1/4')
-    expect(label.parts.filter((part) => part.color === 'var(--lanchi-green)').map((part) => part.text)).toEqual(['2', '1'])
+    expect(label.parts.filter((part) => part.color === 'var(--lanchi-primary)').map((part) => part.text)).toEqual(['2', '1'])
     expect(label.position).toEqual(fake.markers[0].position)
   })
 

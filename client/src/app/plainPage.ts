@@ -13,10 +13,11 @@ export interface PlainPage {
 
 const PAGE_STYLE =
   'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
-  'padding:0 24px;font-size:16px;color:#333;text-align:center;background:#fff'
-/** The theme's green and a finger tall: the one thing on the page to tap. */
+  'padding:0 24px;font-size:16px;color:var(--lanchi-text, #333);text-align:center;background:var(--lanchi-surface, #fff)'
+// With fallbacks: the page shows even when the theme's stylesheet did not load.
+/** The theme's primary colour and a finger tall: the one thing on the page to tap. */
 const BUTTON_STYLE =
-  'min-width:120px;min-height:44px;padding:10px 24px;font-size:15px;color:#fff;border:0;border-radius:4px;background:var(--lanchi-green, #0a7d4f)'
+  'min-width:120px;min-height:44px;padding:10px 24px;font-size:15px;color:var(--lanchi-text-inverse, #fff);border:0;border-radius:4px;background:var(--lanchi-primary, #0a7d4f)'
 
 export function drawPlainPage(doc: Document, page: PlainPage): HTMLElement {
   const view = doc.createElement('div')

@@ -3,6 +3,7 @@ import { decodeArcs, decodeLine, ringOf, type BasemapData, type LatLngPair } fro
 import type { MapDatum } from './mapDatum'
 import { watchPlaceLabels } from './placeLabels'
 import { gazetteer } from './placeNames'
+import { themeColour } from '../themeColour'
 
 export const BASEMAP_PANE = 'lanchiBasemap'
 export { PLACE_PANE } from './placeLabels'
@@ -13,13 +14,23 @@ export const BASEMAP_BOUNDS = L.latLngBounds([32.6, 112.6], [40.6, 124.6])
 export const BASEMAP_MIN_ZOOM = 7
 
 const LAND_SEAM_PX = 3
-const LAND_FILL = { home: '#f6f4ee', neighbour: '#ecebe5', context: '#e8e6df' } as const
-/** The sea is the map's own background (map.css); lakes take its colour. */
-const WATER = { color: '#8db6dc', weight: 0.9, fillColor: '#a9cdec', fillOpacity: 1 }
-const PROVINCE_BORDER = { color: '#a39ab5', weight: 1.6 }
-const PROVINCE_BORDER_HALO = { color: '#ffffff', weight: 5, opacity: 0.7 }
-const CITY_BORDER = { color: '#c4bdb0', weight: 0.9, dashArray: '5 4' }
-const COAST = { color: '#8db6dc', weight: 0.9 }
+/** The basemap's look in the theme's colours, which the canvas needs as values. */
+function basemapLook() {
+  const waterLine = themeColour('--lanchi-map-water-line')
+  return {
+    land: {
+      home: themeColour('--lanchi-map-land-home'),
+      neighbour: themeColour('--lanchi-map-land-neighbour'),
+      context: themeColour('--lanchi-map-land-context'),
+    },
+    /** The sea is the map's own background (map.css); lakes take its colour. */
+    water: { color: waterLine, weight: 0.9, fillColor: themeColour('--lanchi-map-sea'), fillOpacity: 1 },
+    provinceBorder: { color: themeColour('--lanchi-map-province-border'), weight: 1.6 },
+    provinceBorderHalo: { color: themeColour('--lanchi-map-halo'), weight: 5, opacity: 0.7 },
+    cityBorder: { color: themeColour('--lanchi-map-city-border'), weight: 0.9, dashArray: '5 4' },
+    coast: { color: waterLine, weight: 0.9 },
+  }
+}
 
 /**
  * Land, lakes, borders, coast and place names of the embedded basemap, in GCJ-02 moved onto
@@ -34,22 +45,23 @@ export async function drawEmbeddedBasemap(map: L.Map, datum: MapDatum): Promise<
   const drawn: L.Layer[] = []
   const lines = (indexes: readonly number[]): L.LatLng[][] => indexes.map((index) => mapArcs[index]!)
   const paths = { renderer, interactive: false }
+  const look = basemapLook()
 
   for (const province of data.provinces) {
     const polygons = province.cities.flatMap((city) => city.polygons.map((rings) => rings.map((refs) => onMap(ringOf(refs, arcs)))))
-    const fill = LAND_FILL[province.role]
+    const fill = look.land[province.role]
     // Outlined in its own colour: where two sources do not quite meet, no sea shows through.
     drawn.push(L.polygon(polygons, { ...paths, color: fill, weight: LAND_SEAM_PX, fillColor: fill, fillOpacity: 1 }))
   }
   drawn.push(
     L.polygon(
       data.waters.map((water) => [onMap(decodeLine(water.ring, data.gridPerDegree))]),
-      { ...paths, ...WATER },
+      { ...paths, ...look.water },
     ),
-    L.polyline(lines(data.lines.coast), { ...paths, ...COAST }),
-    L.polyline(lines(data.lines.city), { ...paths, ...CITY_BORDER }),
-    L.polyline(lines(data.lines.province), { ...paths, ...PROVINCE_BORDER_HALO }),
-    L.polyline(lines(data.lines.province), { ...paths, ...PROVINCE_BORDER }),
+    L.polyline(lines(data.lines.coast), { ...paths, ...look.coast }),
+    L.polyline(lines(data.lines.city), { ...paths, ...look.cityBorder }),
+    L.polyline(lines(data.lines.province), { ...paths, ...look.provinceBorderHalo }),
+    L.polyline(lines(data.lines.province), { ...paths, ...look.provinceBorder }),
   )
   for (const layer of drawn) layer.addTo(map)
   watchPlaceLabels(map, datum, gazetteer(data, arcs))

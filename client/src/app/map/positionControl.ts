@@ -1,12 +1,12 @@
 import L from 'leaflet'
 import { wgs84ToGcj02 } from '../geo/datum'
+import { themeColour } from '../themeColour'
 import type { MapDatum } from './mapDatum'
 import type { PositionControl, PositionControlOptions, PositionFix } from './types'
 
 /** Zooming to a fix's accuracy stops here: a 10 m circle would otherwise fill the screen. */
 const ACCURACY_MAX_ZOOM = 17
 const POSITION_DOT_RADIUS_PX = 7
-const POSITION_BLUE = '#2b7cf6'
 
 export interface PositionControlHandle extends PositionControl {
   dispose(): void
@@ -28,21 +28,22 @@ function askDevice(timeoutMs: number): Promise<GeolocationPosition> {
  * accuracy, and brings them into view. The screen's own button asks for a fix too.
  */
 export function createPositionControl(map: L.Map, datum: MapDatum, options: PositionControlOptions): PositionControlHandle {
+  const blue = themeColour('--lanchi-map-position')
   const accuracyCircle = L.circle([0, 0], {
     radius: 0,
     interactive: false,
-    color: POSITION_BLUE,
+    color: blue,
     weight: 1,
     opacity: 0.35,
-    fillColor: POSITION_BLUE,
+    fillColor: blue,
     fillOpacity: 0.12,
   })
   const dot = L.circleMarker([0, 0], {
     radius: POSITION_DOT_RADIUS_PX,
     interactive: false,
-    color: '#ffffff',
+    color: themeColour('--lanchi-map-halo'),
     weight: 3,
-    fillColor: POSITION_BLUE,
+    fillColor: blue,
     fillOpacity: 1,
   })
 

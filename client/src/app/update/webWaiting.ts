@@ -6,10 +6,10 @@ export function showWebWaiting(title: string, doc: Document = document): Waiting
   cover.setAttribute('role', 'alertdialog')
   cover.setAttribute('aria-busy', 'true')
   cover.style.cssText =
-    'position:fixed;inset:0;z-index:10001;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35)'
+    'position:fixed;inset:0;z-index:10001;display:flex;align-items:center;justify-content:center;background:var(--lanchi-scrim-waiting)'
   const box = doc.createElement('div')
   box.style.cssText =
-    'min-width:160px;max-width:70%;padding:20px 24px;border-radius:8px;background:rgba(0,0,0,.8);color:#fff;font-size:15px;text-align:center'
+    'min-width:160px;max-width:70%;padding:20px 24px;border-radius:8px;background:var(--lanchi-bubble-waiting);color:var(--lanchi-text-inverse);font-size:15px;text-align:center'
   const text = doc.createElement('p')
   text.style.margin = '0'
   text.textContent = title

@@ -1,3 +1,5 @@
+import { themeColour, type ThemeToken } from '../../app/themeColour'
+
 /** The word a grade reads as, and the colour the part grades show it in. */
 export type GradeWord = '较差' | '一般' | '超赞'
 
@@ -11,10 +13,17 @@ export function gradeWord(grade: number): GradeWord {
   return '超赞'
 }
 
+const GRADE_WORD_TOKENS: Readonly<Record<GradeWord, ThemeToken>> = {
+  较差: '--lanchi-grade-poor',
+  一般: '--lanchi-grade-fair',
+  超赞: '--lanchi-grade-excellent',
+}
+
+/** The theme's colours of the words, read once when the screen's code loads. */
 export const GRADE_WORD_COLOURS: Readonly<Record<GradeWord, string>> = {
-  较差: '#767676',
-  一般: '#666',
-  超赞: '#c0452e',
+  较差: themeColour(GRADE_WORD_TOKENS.较差),
+  一般: themeColour(GRADE_WORD_TOKENS.一般),
+  超赞: themeColour(GRADE_WORD_TOKENS.超赞),
 }
 
 /** The tags a comment may carry, in display order. */

@@ -7,8 +7,9 @@ import {
   type LegendComponentOption,
   type TooltipComponentOption,
 } from 'echarts/components'
-import { graphic, init, use, type ComposeOption } from 'echarts/core'
+import { color, graphic, init, use, type ComposeOption } from 'echarts/core'
 import { CanvasRenderer } from 'echarts/renderers'
+import { themeColour } from '../../app/themeColour'
 import type { OccupancySeries } from './detailsInfoFields'
 
 use([BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer])
@@ -20,7 +21,6 @@ export type ChartPlace = 'embedded' | 'fullScreen'
 
 // At most 10 px, so the 96 bars of the full-screen chart never run into one another.
 const BAR_WIDTH_PX = 10
-const AXIS_GREY = '#999'
 const STACK = 'occupancy'
 
 /** The axis counts whole piles: no tick between two counts. */
@@ -38,21 +38,29 @@ const GRIDS: Record<ChartPlace, GridComponentOption> = {
   fullScreen: { left: '5%', right: TIME_NAME_ROOM_PX.fullScreen, top: '12%', bottom: '10%' },
 }
 
-// Green always means free points and orange points in use.
-const FREE_FILL = new graphic.LinearGradient(0, 0, 0, 1, [
-  { offset: 0, color: 'rgba(1,142,94,0.5)' },
-  { offset: 1, color: 'rgba(1,142,94,1)' },
-])
-const USED_FILL = new graphic.LinearGradient(0, 0, 0, 1, [
-  { offset: 0, color: 'rgba(255,188,88,1)' },
-  { offset: 0.2, color: 'rgba(255,188,88,0.6)' },
-  { offset: 1, color: 'rgba(255,188,88,0.4)' },
-])
+// Green always means free points and orange points in use; the canvas takes the theme's values.
+function fills(): { free: graphic.LinearGradient; used: graphic.LinearGradient } {
+  const free = themeColour('--lanchi-primary-light')
+  const used = themeColour('--lanchi-chart-used')
+  return {
+    free: new graphic.LinearGradient(0, 0, 0, 1, [
+      { offset: 0, color: color.modifyAlpha(free, 0.5) },
+      { offset: 1, color: free },
+    ]),
+    used: new graphic.LinearGradient(0, 0, 0, 1, [
+      { offset: 0, color: used },
+      { offset: 0.2, color: color.modifyAlpha(used, 0.6) },
+      { offset: 1, color: color.modifyAlpha(used, 0.4) },
+    ]),
+  }
+}
 
 export function occupancyOption(series: OccupancySeries, place: ChartPlace): OccupancyOption {
-  const axisLine = { lineStyle: { color: AXIS_GREY } }
+  const axisGrey = themeColour('--lanchi-text-faint')
+  const fill = fills()
+  const axisLine = { lineStyle: { color: axisGrey } }
   return {
-    legend: { data: ['占用', '空闲'], top: 0, right: '6%', itemWidth: 14, itemHeight: 10, textStyle: { color: AXIS_GREY } },
+    legend: { data: ['占用', '空闲'], top: 0, right: '6%', itemWidth: 14, itemHeight: 10, textStyle: { color: axisGrey } },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow', label: { show: true } } },
     grid: GRIDS[place],
     xAxis: {
@@ -81,7 +89,7 @@ export function occupancyOption(series: OccupancySeries, place: ChartPlace): Occ
         stack: STACK,
         data: series.free,
         barMaxWidth: BAR_WIDTH_PX,
-        itemStyle: { borderRadius: 0, color: FREE_FILL },
+        itemStyle: { borderRadius: 0, color: fill.free },
       },
       {
         name: '占用',
@@ -90,7 +98,7 @@ export function occupancyOption(series: OccupancySeries, place: ChartPlace): Occ
         data: series.used,
         barMaxWidth: BAR_WIDTH_PX,
         barGap: '-100%',
-        itemStyle: { borderRadius: 0, color: USED_FILL },
+        itemStyle: { borderRadius: 0, color: fill.used },
       },
     ],
   }

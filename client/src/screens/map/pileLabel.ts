@@ -2,9 +2,9 @@ import type { StakeCounts } from '@lanchi/protocol'
 import type { TextPart } from '../../app/map/types'
 import { CLOSED_TEXT } from '../../net/businessState'
 
-const FREE_COLOUR = 'var(--lanchi-green)'
-const TEXT_COLOUR = '#666666'
-const CLOSED_COLOUR = '#707070'
+const FREE_COLOUR = 'var(--lanchi-primary)'
+const TEXT_COLOUR = 'var(--lanchi-text-minor)'
+const CLOSED_COLOUR = 'var(--lanchi-text-secondary)'
 
 /**
  * "直流：闲 f/t | 交流：闲 f/t", the free counts in green; for a closed station, whose piles
