@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { setBridge } from '../src/app/bridge'
 import { callPhone } from '../src/app/callPhone'
-import { arrayToStr, checkExsit, compare, getNumberStr, parseJsonToMap } from '../src/net/utils'
+import { arrayToStr, checkExsit, compare, getNumberStr } from '../src/net/utils'
 import { createFakeBridge } from './fakeBridge'
 
 describe('compare', () => {
@@ -63,24 +63,6 @@ describe('small helpers', () => {
     ['a', undefined, undefined],
   ])('checkExsit(%o, %o) is %o', (value, list, expected) => {
     expect(checkExsit(value, list)).toBe(expected)
-  })
-})
-
-describe('parseJsonToMap', () => {
-  it('hands over every key and value in the object order', () => {
-    const seen: Array<[string, unknown]> = []
-    parseJsonToMap('{"320513112":"iVBOR","313744932":"AAAA","b":{"c":1}}', (key, value) => seen.push([key, value]))
-    expect(seen).toEqual([
-      ['313744932', 'AAAA'],
-      ['320513112', 'iVBOR'],
-      ['b', { c: 1 }],
-    ])
-  })
-
-  it.each(['[1,2]', '"text"', 'null', '{"a":', 'alert(1)'])('fails on %s', (text) => {
-    const handler = vi.fn()
-    expect(() => parseJsonToMap(text, handler)).toThrow(SyntaxError)
-    expect(handler).not.toHaveBeenCalled()
   })
 })
 

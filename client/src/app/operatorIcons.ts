@@ -1,8 +1,8 @@
 /** The operators' icons kept from the backend, and the operator pictures the app carries. */
-import type { StationRecord } from '@lanchi/protocol'
+import { operatorIcons, type StationRecord } from '@lanchi/protocol'
 import { OPERATIONS } from '../net/operations'
 import { backendUrl } from '../net/postEnvelope'
-import { parseJsonToMap } from '../net/utils'
+import { readData } from '../net/answerData'
 import { readItem, writeItem } from '../store/storage'
 import { STORAGE_KEYS } from '../store/storageKeys'
 import type { OperatorIcons } from '../store/cacheData'
@@ -45,14 +45,15 @@ async function fetchIcons(idStr: string): Promise<string | undefined> {
 
 /** The stored map with the answer's icons set; undefined when the answer is not an icon map. */
 function mergeAnswer(answer: string): Map<string, string> | undefined {
-  const merged = readStoredIcons()
+  let icons: Readonly<Record<string, string>> | undefined
   try {
-    parseJsonToMap(answer, (id, icon) => {
-      if (typeof icon === 'string') merged.set(id, icon)
-    })
+    icons = readData(operatorIcons, JSON.parse(answer))
   } catch {
     return undefined
   }
+  if (!icons) return undefined
+  const merged = readStoredIcons()
+  for (const [id, icon] of Object.entries(icons)) merged.set(id, icon)
   writeItem(STORAGE_KEYS.operatorIcons, JSON.stringify([...merged]))
   return merged
 }

@@ -41,15 +41,6 @@ export function arrayToStr(list: readonly (string | number)[]): string {
   return list.join(',')
 }
 
-/** Parses a JSON object (as data, never code) and hands over each key and value in order. */
-export function parseJsonToMap(text: string, handler: (key: string, value: unknown) => void): void {
-  const value: unknown = JSON.parse(text)
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new SyntaxError('expected the JSON text of an object')
-  }
-  for (const [key, entry] of Object.entries(value)) handler(key, entry)
-}
-
 /**
  * The position of the first element equal to `value`, or null when none is; undefined (no
  * answer) when the value is empty or there is no list.

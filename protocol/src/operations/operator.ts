@@ -4,8 +4,9 @@ import { ID_MAX_LENGTH } from './fields'
 /** getOperatorPic.do's form key idStr: the app's cached ids, each preceded by ","; empty when it has none. */
 export const operatorIconsParams = v.pipe(v.string(), v.regex(/* @__PURE__ */ new RegExp(`^(?:,[0-9A-Za-z_-]{1,${ID_MAX_LENGTH}})*$`)))
 
-/** Operator id → base64 PNG; entries that are not text are left out. */
+/** Operator id → base64 PNG; entries that are not text are left out, and a list is no map at all. */
 export const operatorIcons = v.pipe(
+  v.custom<object>((value) => typeof value === 'object' && value !== null && !Array.isArray(value)),
   v.record(v.string(), v.unknown()),
   v.transform((icons) =>
     Object.fromEntries(Object.entries(icons).filter((entry): entry is [string, string] => typeof entry[1] === 'string')),
