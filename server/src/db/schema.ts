@@ -88,7 +88,10 @@ export interface PileTable {
   /** The connector (charging gun) drivers plug in; charge records name it. */
   connector_id: string
   state: PileState
+  /** When the state began: a charge ends with a record from this time. */
   state_changed_at: Timestamp
+  /** When the state was last observed; a state observed earlier is stale. Empty: never observed. */
+  state_at: ColumnType<Timestamp, Timestamp | undefined, Timestamp>
 }
 
 /** One period of a station's time-of-day tariff; the periods of a kind cover the day. */

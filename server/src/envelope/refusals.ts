@@ -47,7 +47,17 @@ export const CATALOGUE = {
   malformedPileStates: {
     status: 400,
     code: 'MALFORMED_PILE_STATES',
-    text: 'the body must be JSON {operatorId, states: [{pileId, state}]} with state free, busy or offline',
+    text: 'the body must be JSON {operatorId, states: [{pileId, state, at?}]} with state free, busy or offline',
+  },
+  malformedStateTime: {
+    status: 400,
+    code: 'MALFORMED_STATE_TIME',
+    text: 'at must be an ISO 8601 time with its offset, such as 2026-12-24T21:05:00+08:00',
+  },
+  futureStateTime: {
+    status: 400,
+    code: 'FUTURE_STATE_TIME',
+    text: "at is more than 5 minutes ahead of the service's clock",
   },
   unauthorized: { status: 401, code: 'UNAUTHORIZED', text: 'the operator token is missing or wrong' },
   foreignPile: { status: 403, code: 'FOREIGN_PILE', text: "a pile is not one of this operator's piles" },

@@ -3,9 +3,10 @@ import { ID_MAX_LENGTH } from '@lanchi/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { writeTransaction, type Store } from '../db/connect'
 import type { PileState } from '../db/schema'
-import { failRequest } from '../envelope/refusals'
+import { failRequest, type StatusKey } from '../envelope/refusals'
 import type { Settings } from '../settings'
 import { applyPileStates, LIVE_PILE_COLUMNS, type PileChange } from './pileStates'
+import { readObservedTime } from './stateTime'
 import { isOperatorToken } from './tokens'
 
 export const PILE_STATES_PATH = '/live/pileStates'
@@ -14,28 +15,39 @@ const MAX_STATES = 5000
 const MAX_BODY_BYTES = 512 * 1024
 const PILE_STATES: readonly PileState[] = ['free', 'busy', 'offline']
 const BEARER = /^Bearer ([^\s]+)$/
+/** How far ahead of the service's clock an observed time may be (platforms' clocks drift a little); the refusal says it. */
+const MAX_CLOCK_AHEAD_MS = 5 * 60_000
+
+interface PushedState {
+  readonly state: PileState
+  /** When it was observed: the time given, else the time of receipt. */
+  readonly at: Date
+}
 
 interface PilePush {
   readonly operatorId: string
-  readonly states: ReadonlyMap<string, PileState>
+  readonly states: ReadonlyMap<string, PushedState>
 }
 
 function isId(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= ID_MAX_LENGTH
 }
 
-/** The body as a push, or undefined when it is not one (or names a pile twice). */
-function readPush(body: unknown): PilePush | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
+/** The body as a push received at `now`, or the refusal it earns (naming a pile twice is malformed). */
+function readPush(body: unknown, now: Date): PilePush | StatusKey {
+  if (typeof body !== 'object' || body === null) return 'malformedPileStates'
   const { operatorId, states } = body as Record<string, unknown>
-  if (!isId(operatorId) || !Array.isArray(states) || states.length === 0 || states.length > MAX_STATES) return undefined
-  const byPile = new Map<string, PileState>()
+  if (!isId(operatorId) || !Array.isArray(states) || states.length === 0 || states.length > MAX_STATES) return 'malformedPileStates'
+  const byPile = new Map<string, PushedState>()
   for (const entry of states as unknown[]) {
-    if (typeof entry !== 'object' || entry === null) return undefined
-    const { pileId, state } = entry as Record<string, unknown>
+    if (typeof entry !== 'object' || entry === null) return 'malformedPileStates'
+    const { pileId, state, at } = entry as Record<string, unknown>
     const known = PILE_STATES.find((s) => s === state)
-    if (!isId(pileId) || known === undefined || byPile.has(pileId)) return undefined
-    byPile.set(pileId, known)
+    if (!isId(pileId) || known === undefined || byPile.has(pileId)) return 'malformedPileStates'
+    const observed = at === undefined ? now : readObservedTime(at)
+    if (observed === undefined) return 'malformedStateTime'
+    if (observed.getTime() - now.getTime() > MAX_CLOCK_AHEAD_MS) return 'futureStateTime'
+    byPile.set(pileId, { state: known, at: observed })
   }
   return { operatorId, states: byPile }
 }
@@ -53,16 +65,16 @@ export interface IngestOptions {
 
 /**
  * POST /live/pileStates: an operator's platform pushes the states of its own piles, with its
- * token as a bearer token. All of a push is applied or none: one pile that is not the
- * operator's (or does not exist) refuses the whole push.
+ * token as a bearer token. All of a push is checked before any of it is written: one pile that
+ * is not the operator's (or does not exist), or one unreadable time, refuses the whole push.
+ * A state observed no later than the pile's last one is left out, so a replay changes nothing.
  */
 export const ingestRoute: FastifyPluginAsync<IngestOptions> = async (app, { store, settings, clock }) => {
   app.post(PILE_STATES_PATH, { bodyLimit: MAX_BODY_BYTES }, async (request) => {
-    const push = readPush(request.body)
-    if (push === undefined) failRequest('malformedPileStates')
+    const push = readPush(request.body, clock())
+    if (typeof push === 'string') failRequest(push)
     const token = bearerToken(request)
     if (token === undefined || !isOperatorToken(settings.operatorTokens, push.operatorId, token)) failRequest('unauthorized')
-    const now = clock()
     const changed = await writeTransaction(store, async (db) => {
       const pileIds = [...push.states.keys()]
       const piles = await db
@@ -71,10 +83,14 @@ export const ingestRoute: FastifyPluginAsync<IngestOptions> = async (app, { stor
         .select(LIVE_PILE_COLUMNS.map((column) => `piles.${column}` as const))
         .where('piles.pile_id', 'in', pileIds)
         .where('stations.operator_id', '=', push.operatorId)
+        // A concurrent push for these piles waits until this one is written, so no charge is ended
+        // twice from the same read (SQLite's write lock keeps writers apart already). Locking in
+        // pile order, two pushes sharing piles never deadlock.
+        .$if(store.dialect === 'postgres', (query) => query.orderBy('piles.pile_id').forUpdate('piles'))
         .execute()
       if (piles.length !== pileIds.length) failRequest('foreignPile')
-      const changes = piles.map((pile): PileChange => ({ pile, state: push.states.get(pile.pile_id)! }))
-      return applyPileStates(db, changes, now, randomUUID)
+      const changes = piles.map((pile): PileChange => ({ pile, ...push.states.get(pile.pile_id)! }))
+      return applyPileStates(db, changes, randomUUID)
     })
     return { accepted: push.states.size, changed }
   })

@@ -16,6 +16,8 @@ export interface LivePile {
 export interface PileChange {
   readonly pile: LivePile
   readonly state: PileState
+  /** When the state was observed. */
+  readonly at: Date
 }
 
 /** Share of a pile's rated power drawn on average over a charge (cars taper off when nearly full). */
@@ -27,47 +29,73 @@ const ID_CHUNK = 500
 
 export const LIVE_PILE_COLUMNS = ['pile_id', 'station_id', 'kind', 'connector_id', 'power_kw', 'state', 'state_changed_at'] as const
 
+/** Changes written by one statement: the same new state, observed at the same time. */
+interface ChangeGroup {
+  readonly state: PileState
+  readonly at: Date
+  /** Whether the piles enter the state, rather than being seen in it again. */
+  readonly entering: boolean
+  readonly changes: PileChange[]
+}
+
+function groupChanges(changes: readonly PileChange[]): ChangeGroup[] {
+  const groups = new Map<string, ChangeGroup>()
+  for (const change of changes) {
+    const entering = change.pile.state !== change.state
+    const key = `${change.state} ${change.at.getTime()} ${entering}`
+    const group = groups.get(key) ?? { state: change.state, at: change.at, entering, changes: [] }
+    group.changes.push(change)
+    groups.set(key, group)
+  }
+  return [...groups.values()]
+}
+
 /**
- * Puts piles into new states at `now`. A pile that stops charging leaves a charge record from
- * when it began to now, its energy estimated from the rated power, its fee from the tariff in
- * force when it began. Unchanged states are left alone. Returns how many piles changed.
+ * Puts piles into the states observed at each change's time. Only a state observed after the
+ * pile's last one counts: the update compares and sets in one statement, so a replayed or late
+ * state changes nothing, also against a concurrent writer. A pile that stops charging leaves a
+ * charge record from when it began to when it stopped, its energy estimated from the rated
+ * power, its fee from the tariff in force when it began. Returns how many piles changed state.
  */
-export async function applyPileStates(
-  db: Kysely<Database>,
-  changes: readonly PileChange[],
-  now: Date,
-  newId: () => string,
-): Promise<number> {
-  const changed = changes.filter(({ pile, state }) => pile.state !== state)
-  if (changed.length === 0) return 0
-  const stamp = toTimestamp(now)
-  const ended = changed.filter(({ pile, state }) => pile.state === 'busy' && state !== 'busy').map(({ pile }) => pile)
-  const records = await chargeRecords(db, ended, now, newId)
-  for (const state of ['free', 'busy', 'offline'] as const) {
-    const ids = changed.filter((change) => change.state === state).map(({ pile }) => pile.pile_id)
-    for (let i = 0; i < ids.length; i += ID_CHUNK) {
-      await db
+export async function applyPileStates(db: Kysely<Database>, changes: readonly PileChange[], newId: () => string): Promise<number> {
+  const entered: PileChange[] = []
+  for (const { state, at, entering, changes: group } of groupChanges(changes)) {
+    const stamp = toTimestamp(at)
+    for (let i = 0; i < group.length; i += ID_CHUNK) {
+      const chunk = group.slice(i, i + ID_CHUNK)
+      const written = await db
         .updateTable('piles')
-        .set({ state, state_changed_at: stamp })
-        .where('pile_id', 'in', ids.slice(i, i + ID_CHUNK))
+        .set(entering ? { state, state_at: stamp, state_changed_at: stamp } : { state_at: stamp })
+        .where(
+          'pile_id',
+          'in',
+          chunk.map(({ pile }) => pile.pile_id),
+        )
+        .where('state_at', '<', stamp)
+        .returning('pile_id')
         .execute()
+      if (!entering) continue
+      const ids = new Set(written.map((row) => row.pile_id))
+      entered.push(...chunk.filter(({ pile }) => ids.has(pile.pile_id)))
     }
   }
+  const ended = entered.filter(({ pile, state }) => pile.state === 'busy' && state !== 'busy')
+  const records = await chargeRecords(db, ended, newId)
   for (let i = 0; i < records.length; i += ID_CHUNK)
     await db
       .insertInto('charge_records')
       .values(records.slice(i, i + ID_CHUNK))
       .execute()
-  return changed.length
+  return entered.length
 }
 
 function priceKind(kind: PileKind): PriceKind {
   return kind === 'AC' ? 'AC' : 'DC'
 }
 
-async function chargeRecords(db: Kysely<Database>, piles: readonly LivePile[], now: Date, newId: () => string): Promise<NewChargeRecord[]> {
-  if (piles.length === 0) return []
-  const stationIds = [...new Set(piles.map((pile) => pile.station_id))]
+async function chargeRecords(db: Kysely<Database>, ends: readonly PileChange[], newId: () => string): Promise<NewChargeRecord[]> {
+  if (ends.length === 0) return []
+  const stationIds = [...new Set(ends.map(({ pile }) => pile.station_id))]
   const prices: Omit<Price, 'period'>[] = []
   for (let i = 0; i < stationIds.length; i += ID_CHUNK) {
     prices.push(
@@ -78,9 +106,9 @@ async function chargeRecords(db: Kysely<Database>, piles: readonly LivePile[], n
         .execute()),
     )
   }
-  return piles.map((pile): NewChargeRecord => {
+  return ends.map(({ pile, at }): NewChargeRecord => {
     const started = new Date(pile.state_changed_at)
-    const hours = Math.max(0, now.getTime() - started.getTime()) / MS_PER_HOUR
+    const hours = Math.max(0, at.getTime() - started.getTime()) / MS_PER_HOUR
     const energyWh = Math.round(pile.power_kw * hours * AVERAGE_LOAD_SHARE * WH_PER_KWH)
     const minute = chinaMinuteOfDay(started)
     const kind = priceKind(pile.kind)
@@ -95,7 +123,7 @@ async function chargeRecords(db: Kysely<Database>, piles: readonly LivePile[], n
       connector_id: pile.connector_id,
       user_id: null,
       started_at: pile.state_changed_at,
-      ended_at: toTimestamp(now),
+      ended_at: toTimestamp(at),
       energy_wh: energyWh,
       fee: Math.round((energyWh * perKwh) / WH_PER_KWH),
     }

@@ -50,9 +50,9 @@ export async function stepSimulator(store: Store, now: Date, { seed }: Simulator
       const startChance = (endChance * target) / (1 - target)
       const roll = random.next()
       const state: PileState = pile.state === 'busy' ? (roll < endChance ? 'free' : 'busy') : roll < startChance ? 'busy' : 'free'
-      if (state !== pile.state) changes.push({ pile, state })
+      if (state !== pile.state) changes.push({ pile, state, at: now })
     }
-    const changed = await applyPileStates(db, changes, now, () => random.uuid())
+    const changed = await applyPileStates(db, changes, () => random.uuid())
     await recordFinishedSlot(db, now)
     return changed
   })

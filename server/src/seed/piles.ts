@@ -72,6 +72,7 @@ export function stationPiles(random: Random, stationId: string, minuteOfDay: num
       connector_id: `${pileId}1`,
       state,
       state_changed_at: changedAt,
+      state_at: changedAt,
     }
   })
   return { piles, listed }

@@ -4,6 +4,7 @@ import * as stations from './0002_stations'
 import * as comments from './0003_comments'
 import * as news from './0004_news'
 import * as live from './0005_live'
+import * as pileStateTime from './0006_pile_state_time'
 
 /** Every migration, by name; names sort in the order they run. Append new ones, never edit old ones. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -12,6 +13,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0003_comments': comments,
   '0004_news': news,
   '0005_live': live,
+  '0006_pile_state_time': pileStateTime,
 }
 
 export const migrationProvider: MigrationProvider = {
