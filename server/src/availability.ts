@@ -1,7 +1,7 @@
+import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { Transform, type TransformCallback } from 'node:stream'
 import underPressure from '@fastify/under-pressure'
-import type { Server } from 'node:http'
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { StatusFault } from './envelope/refusals'
 import type { Settings } from './settings'

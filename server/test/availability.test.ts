@@ -232,7 +232,8 @@ describe('shutdown', () => {
     throw new Error('the service did not start')
   }
 
-  it('on SIGTERM finishes the request in flight, answers a new one 503 with Connection: close, and exits in time', async () => {
+  /** The real service in a fresh data folder on a free port, answering requests. */
+  async function startService(env: Record<string, string> = {}) {
     const dir = await mkdtemp(path.join(tmpdir(), 'lanchi-shutdown-'))
     const port = await freePort()
     const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -247,12 +248,27 @@ describe('shutdown', () => {
         SMS_OUTBOX: path.join(dir, 'sms.log'),
         SEED_STATIONS: '5',
         LOG_LEVEL: 'silent',
+        ...env,
       },
       stdio: 'ignore',
     })
     const exited = new Promise<number | null>((resolve) => service.once('exit', (code) => resolve(code)))
+    const stop = async () => {
+      service.kill('SIGKILL')
+      await rm(dir, { recursive: true, force: true })
+    }
     try {
       await untilAnswering(port)
+    } catch (error) {
+      await stop()
+      throw error
+    }
+    return { port, service, stop, exitCode: () => Promise.race([exited, sleep(EXIT_BOUND_MS).then(() => 'still running')]) }
+  }
+
+  it('on SIGTERM finishes the request in flight, answers a new one 503 with Connection: close, and exits in time', async () => {
+    const { port, service, stop, exitCode } = await startService()
+    try {
       const inFlight = await raw(port)
       inFlight.socket.write(envelopeHead(ENVELOPE_BODY.length) + ENVELOPE_BODY.subarray(0, 10).toString())
       const late = await raw(port)
@@ -270,12 +286,25 @@ describe('shutdown', () => {
       inFlight.socket.write(ENVELOPE_BODY.subarray(10))
       expect(statusOf(await inFlight.answer())).toBe(200)
 
-      const code = await Promise.race([exited, sleep(EXIT_BOUND_MS).then(() => 'still running')])
-      expect(code).toBe(0)
+      expect(await exitCode()).toBe(0)
       expect(Date.now() - signalled).toBeLessThan(EXIT_BOUND_MS)
     } finally {
-      service.kill('SIGKILL')
-      await rm(dir, { recursive: true, force: true })
+      await stop()
+    }
+  }, 30_000)
+
+  it('on SIGTERM exits after its grace time when a request never finishes', async () => {
+    const { port, service, stop, exitCode } = await startService({ SHUTDOWN_SECONDS: '2' })
+    try {
+      const stuck = await raw(port)
+      stuck.socket.write(envelopeHead(ENVELOPE_BODY.length) + ENVELOPE_BODY.subarray(0, 10).toString())
+      await sleep(200)
+      const signalled = Date.now()
+      service.kill('SIGTERM')
+      expect(await exitCode()).toBe(1)
+      expect(Date.now() - signalled).toBeLessThan(4000)
+    } finally {
+      await stop()
     }
   }, 30_000)
 })
