@@ -75,6 +75,8 @@ export async function serverBench(): Promise<void> {
       RATE_LIMIT_PER_MINUTE: '0',
       DEVICE_RATE_LIMIT_PER_MINUTE: '0',
       ACCOUNT_RATE_LIMIT_PER_MINUTE: '0',
+      // The benchmark times the work itself: a slow step must not be shed.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
     })
     const app = await buildApp({ settings, store: temp.store, clock: () => NOW })
     try {

@@ -1,6 +1,14 @@
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AREAS } from './areas'
+import {
+  closeConnectionsOnClose,
+  healthRoute,
+  limitBodyBytesInFlight,
+  limitConnectionsPerAddress,
+  serverTimeouts,
+  shedLoad,
+} from './availability'
 import { operationLimits } from './auth/rateLimits'
 import { carRoutes } from './cars/route'
 import { appConfig } from './configJson'
@@ -35,11 +43,19 @@ export async function buildApp({ settings, store, clock, logStream, areas = AREA
     logger: loggerOptions(settings.logLevel, logStream),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    ...serverTimeouts(settings),
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.status(400).send(statusBody('badRequest'))
     },
   })
   app.addHook('onResponse', logRequest)
+
+  // Availability: bounded connections, body memory and event loop lag, and a health answer.
+  limitConnectionsPerAddress(app, settings.connectionsPerAddress)
+  limitBodyBytesInFlight(app, settings.bodyMemoryMib)
+  await shedLoad(app, settings.maxEventLoopDelayMs)
+  closeConnectionsOnClose(app)
+  healthRoute(app)
 
   // Errors: a StatusFault or a plugin's 4xx answers from the catalogue; anything else is ours,
   // a 500 with a generic body, logged without the request.

@@ -28,6 +28,8 @@ if (settings.seedStations > 0 && !(await isSeeded(store))) {
 }
 const app = await buildApp({ settings, store, clock: () => new Date(), live: true })
 
+const MS_PER_SECOND = 1000
+
 let closing = false
 async function close(): Promise<void> {
   if (closing) return
@@ -35,17 +37,25 @@ async function close(): Promise<void> {
   await app.close()
   await store.close()
 }
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed')
-        process.exit(1)
-      },
-    )
-  })
+
+/**
+ * Requests in flight finish, those that still come get 503 with Connection: close (Fastify), and a
+ * request that will not finish in time is cut off by the timer, so the process always exits.
+ */
+function shutDown(): void {
+  setTimeout(() => {
+    app.log.warn('requests still in flight at shutdown: exiting anyway')
+    process.exit(1)
+  }, settings.shutdownSeconds * MS_PER_SECOND).unref()
+  close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      app.log.error({ err: error }, 'shutdown failed')
+      process.exit(1)
+    },
+  )
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, shutDown)
 
 try {
   await app.listen({ port: settings.port, host: settings.host })

@@ -11,6 +11,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 
 const MAX_PORT = 65535
 const MAX_SEED_STATIONS = 1_000_000
+const MAX_TIMEOUT_SECONDS = 3600
 const MAP_KEY_PATTERN = /^[0-9a-f]{32}$/i
 const TILE_DATUMS = ['gcj02', 'wgs84'] as const
 const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'] as const
@@ -164,6 +165,54 @@ const SPECS = {
     'SHA-256 of that package (64 hexadecimal characters); the app installs only a package with this digest',
     sha256Hex,
   ),
+  headersTimeoutSeconds: spec(
+    'HEADERS_TIMEOUT_SECONDS',
+    '10',
+    'a request whose headers have not all come in this many seconds gets 408 and its connection is closed',
+    integer(1, MAX_TIMEOUT_SECONDS),
+  ),
+  requestTimeoutSeconds: spec(
+    'REQUEST_TIMEOUT_SECONDS',
+    '60',
+    'a request whose headers and body have not all come in this many seconds gets 408 and its connection is closed; at least HEADERS_TIMEOUT_SECONDS',
+    integer(1, MAX_TIMEOUT_SECONDS),
+  ),
+  socketIdleSeconds: spec(
+    'SOCKET_IDLE_SECONDS',
+    '30',
+    'a connection on which nothing is sent or received for this many seconds is closed',
+    integer(1, MAX_TIMEOUT_SECONDS),
+  ),
+  keepAliveSeconds: spec(
+    'KEEP_ALIVE_SECONDS',
+    '5',
+    'an idle kept-alive connection is closed after this many seconds without a new request',
+    integer(1, MAX_TIMEOUT_SECONDS),
+  ),
+  connectionsPerAddress: spec(
+    'CONNECTIONS_PER_ADDRESS',
+    '256',
+    'open connections one socket address may hold; past it a new one is closed at once; behind a proxy every connection comes from the proxy: set 0 (off) there',
+    integer(0, Number.MAX_SAFE_INTEGER),
+  ),
+  bodyMemoryMib: spec(
+    'BODY_MEMORY_MIB',
+    '256',
+    'MiB of request bodies buffered at once over all requests; a body past it gets 503 with Retry-After',
+    integer(1, Number.MAX_SAFE_INTEGER),
+  ),
+  maxEventLoopDelayMs: spec(
+    'MAX_EVENT_LOOP_DELAY_MS',
+    '500',
+    'while the event loop lags more than this many milliseconds, requests get 503 with Retry-After and /health answers 503; 0 turns shedding off',
+    integer(0, Number.MAX_SAFE_INTEGER),
+  ),
+  shutdownSeconds: spec(
+    'SHUTDOWN_SECONDS',
+    '8',
+    'on SIGTERM or SIGINT, requests in flight get this many seconds to finish before the process exits anyway',
+    integer(1, MAX_TIMEOUT_SECONDS),
+  ),
 } satisfies Record<string, SettingSpec<unknown>>
 
 type Specs = typeof SPECS
@@ -186,7 +235,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
       problems.push(`${secret ? name : `${name}=${JSON.stringify(text)}`}: ${(error as Error).message}`)
     }
   }
-  problems.push(...updateProblems(values))
+  problems.push(...updateProblems(values), ...timeoutProblems(values))
   if (problems.length > 0) throw new SettingsError(`invalid settings:\n  ${problems.join('\n  ')}`)
   return values as Settings
 }
@@ -322,4 +371,11 @@ function updateProblems(values: Record<string, unknown>): string[] {
   )
   if (given.every(Boolean) || !given.some(Boolean)) return []
   return [`${UPDATE_SETTINGS.join(', ')}: set all three or none`]
+}
+
+/** Node refuses a header time longer than the whole request's. */
+function timeoutProblems(values: Record<string, unknown>): string[] {
+  const { headersTimeoutSeconds: headers, requestTimeoutSeconds: request } = values
+  if (typeof headers !== 'number' || typeof request !== 'number' || headers <= request) return []
+  return ['HEADERS_TIMEOUT_SECONDS, REQUEST_TIMEOUT_SECONDS: the header time may not exceed the request time']
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AREAS } from '../src/areas'
 import { writeTransaction } from '../src/db/connect'
 import type { OperationTable } from '../src/envelope/operation'
+import { MAX_ATTACHED_PICTURE_BYTES } from '../src/content/attachments'
 import { FIELD_SIZE_LIMIT, BODY_LIMIT } from '../src/envelope/multipart'
 import { refuse } from '../src/envelope/refusals'
 import { commaText, MULTIPART_TYPE, multipartBody, postField, type FormPart } from './envelopeClient'
@@ -111,10 +112,12 @@ for (const dialect of DIALECTS) {
       }
     })
 
-    it('takes the largest legitimate request: about 24 MB of comma text', async () => {
-      const picture = 'A'.repeat(8_000_000)
-      const text = commaText({ params: JSON.stringify({ userId: 'u', pic1: picture }), phoneNum: '13800000000', equipmentNumber: 'd' })
-      expect(text.length).toBeGreaterThan(24_000_000)
+    it('takes the largest legitimate request: three full-size pictures, every byte three digits', async () => {
+      // "z" is 122: the comma form's worst case of four characters per byte.
+      const picture = `data:image/jpeg;base64,${'z'.repeat(Math.ceil((MAX_ATTACHED_PICTURE_BYTES * 4) / 3))}`
+      const params = { userId: 'u', pic1: picture, pic2: picture, pic3: picture, content: '好'.repeat(300) }
+      const text = commaText({ params: JSON.stringify(params), phoneNum: '13800000000', equipmentNumber: 'd' })
+      expect(text.length).toBeGreaterThan(16_000_000)
       expect(text.length).toBeLessThanOrEqual(FIELD_SIZE_LIMIT)
       const { status, answer } = await postField(t.app, IS_LOGIN, text)
       expect(status).toBe(200)

@@ -98,6 +98,8 @@ export async function build(dialect: Dialect, { env = {}, seed = true, ...option
     RATE_LIMIT_PER_MINUTE: '0',
     DEVICE_RATE_LIMIT_PER_MINUTE: '0',
     ACCOUNT_RATE_LIMIT_PER_MINUTE: '0',
+    // The tests' own work shares this event loop: shedding is tested on its own.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     CLIENT_DIST: path.join(test.dir, 'dist'),
     CONTENT_DIR: path.join(test.dir, 'content'),
     ...env,

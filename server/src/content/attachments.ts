@@ -12,7 +12,7 @@ import {
 /** The app re-encodes every attached picture as a small JPEG; this leaves room for phones that do not. */
 export const MAX_ATTACHED_PICTURE_BYTES = 1024 * 1024
 /** A report or a comment carries at most this many pictures. */
-const MAX_ATTACHED_PICTURES = 3
+export const MAX_ATTACHED_PICTURES = 3
 /** The form has room for five picture keys; the app fills at most the first three. */
 const PICTURE_KEYS = 5
 const ATTACHED_LIMITS: PictureLimits = { maxBytes: MAX_ATTACHED_PICTURE_BYTES, maxSide: MAX_PICTURE_SIDE }

@@ -1,10 +1,20 @@
 import busboy from 'busboy'
+import { MAX_ATTACHED_PICTURE_BYTES, MAX_ATTACHED_PICTURES } from '../content/attachments'
 import { StatusFault, type StatusKey } from './refusals'
 
 export const REQUEST_FIELD = 'requestJSONs'
 
-/** Five pictures of a comment or an error report come to about 24 MB of comma text. */
-export const FIELD_SIZE_LIMIT = 25 * 1024 * 1024
+/** A picture travels as a base64 data URL: four characters for every three bytes, after its prefix. */
+const BASE64_CHARS_PER_BYTE = 4 / 3
+const DATA_URL_PREFIX_ROOM = 64
+/** Everything of the largest request besides its pictures: texts, tags, ids and the envelope. */
+const OTHER_MESSAGE_BYTES = 64 * 1024
+/** The comma form spends up to three digits and a comma on each message byte. */
+const COMMA_CHARS_PER_BYTE = 4
+const LARGEST_MESSAGE_BYTES =
+  MAX_ATTACHED_PICTURES * (Math.ceil(MAX_ATTACHED_PICTURE_BYTES * BASE64_CHARS_PER_BYTE) + DATA_URL_PREFIX_ROOM) + OTHER_MESSAGE_BYTES
+/** The largest real request, a comment or an error report with three full-size pictures: about 16 MiB. */
+export const FIELD_SIZE_LIMIT = LARGEST_MESSAGE_BYTES * COMMA_CHARS_PER_BYTE
 /** Room for the part headers and boundaries around the one field. */
 const FORM_OVERHEAD = 64 * 1024
 export const BODY_LIMIT = FIELD_SIZE_LIMIT + FORM_OVERHEAD

@@ -68,6 +68,7 @@ export const CATALOGUE = {
   tooManyParts: { status: 413, code: 'TOO_MANY_PARTS', text: 'the form has more parts than the service takes' },
   unsupportedMediaType: { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', text: 'the body has a content type this path does not take' },
   tooManyRequests: { status: 429, code: 'TOO_MANY_REQUESTS', text: 'too many requests; try again later' },
+  unavailable: { status: 503, code: 'UNAVAILABLE', text: 'the service is busy; try again later' },
   fault: { status: 500, code: 'INTERNAL_ERROR', text: 'the service failed; nothing was changed' },
 } as const
 
@@ -124,10 +125,10 @@ const KEY_BY_STATUS: ReadonlyMap<number, StatusKey> = new Map([
   [413, 'bodyTooLarge'],
   [415, 'unsupportedMediaType'],
   [429, 'tooManyRequests'],
+  [503, 'unavailable'],
 ])
 
 /** The catalogue entry for an error raised with a status by Fastify or a plugin. */
 export function statusKeyOf(status: number): StatusKey {
-  if (status >= 500) return 'fault'
-  return KEY_BY_STATUS.get(status) ?? 'badRequest'
+  return KEY_BY_STATUS.get(status) ?? (status >= 500 ? 'fault' : 'badRequest')
 }

@@ -56,7 +56,7 @@ async function answer(operation: Operation, ctx: OperationContext): Promise<Answ
 /**
  * POST /DORVEN/<area>/<operation>.do: a multipart form whose one field requestJSONs holds a
  * RequestJs in comma form; answered with the bytes of a ResponseJs and status 200. An unknown
- * path is 404 before the body is read, so nobody can make us buffer 25 MiB for nothing.
+ * path is 404 before the body is read, so nobody can make us buffer a full body for nothing.
  */
 export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (app, { areas, store, settings, clock, limits }) => {
   // Only the multipart form is taken here; any other body is 415.
