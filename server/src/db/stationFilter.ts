@@ -1,4 +1,4 @@
-import type { StationFilterQuery } from '@lanchi/protocol'
+import { CHOICE_SEPARATOR, type StationFilterQuery } from '@lanchi/protocol'
 import {
   sql,
   type AliasableExpression,
@@ -35,7 +35,6 @@ export const STANDARD_CHOICES: Readonly<Record<string, ConnectorStandard>> = {
 
 /** The slider's value is a tenth of a yuan per kWh. */
 const CHARGE_RANGE_PER_YUAN = 10
-const CHOICE_SEPARATOR = ','
 const FAST_KINDS: readonly PileKind[] = ['DC', 'AC_DC']
 
 /** A filter query read into conditions; an absent field sets none. */
