@@ -41,7 +41,7 @@ const ODD_VALUES: readonly unknown[] = [
   [],
   ['直流桩'],
   {},
-  { __proto__: null, constructor: 1 },
+  JSON.parse('{"__proto__":{"polluted":true},"constructor":1}'),
 ]
 
 const ODD_TEXTS: readonly string[] = [
