@@ -144,6 +144,13 @@ export const FILTER_CASES: readonly (readonly [string, readonly string[]])[] = [
   ['{"merchant_abbr":"无名"}', []],
   ['{"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":""}', ['A', 'D']],
   ['{"stakeType":" , ","merchant_abbr":","}', ALL],
+  // Names every object inherits are no choices of the panel.
+  ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].flatMap((name): [string, string[]][] => [
+    [`{"stakeType":"${name}"}`, []],
+    [`{"statisticsType":"${name}"}`, []],
+    [`{"merchant_abbr":"${name}"}`, []],
+  ]),
+  ['{"stakeType":"直流桩,__proto__","statisticsType":"国标2015,constructor"}', ['A', 'D']],
 ]
 
 /**

@@ -11,7 +11,7 @@ import {
   plainText,
   record,
   recordOrEmpty,
-  shortId,
+  shortText,
   someNumber,
   someText,
 } from './fields'
@@ -27,15 +27,15 @@ export const ATTITUDES = [1, 0] as const
 /** The station (getEvaluationByStationId.do) or the comment (getEvaluationById.do) as the params text. */
 export const evaluationIdParams = plainId
 
-export const evaluationsByTagParams = v.object({ stationId: shortId, tags: v.string() })
+export const evaluationsByTagParams = v.object({ stationId: anyId, tags: shortText })
 
 export const attitudeParams = v.object({
   attitude: v.pipe(finiteNumber, v.picklist(ATTITUDES)),
   stationId: absentOr(anyId),
-  evaluationId: shortId,
+  evaluationId: anyId,
 })
 
-export const deleteEvaluationParams = v.object({ stationId: absentOr(anyId), evaluationId: shortId })
+export const deleteEvaluationParams = v.object({ stationId: absentOr(anyId), evaluationId: anyId })
 
 /** A grade in half stars, from half a star to five. */
 const grade = v.pipe(
@@ -57,7 +57,7 @@ const chosenTags = v.optional(
 
 /** saveEvaluation.do params, checked in the order the refusals are told: grades, then text, then tags. */
 export const saveEvaluationParams = v.object({
-  stationId: shortId,
+  stationId: anyId,
   evaluationGrade: grade,
   environmentGrade: grade,
   priceGrade: grade,

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { ID_MAX_LENGTH, absentOr, anyId, characterCount, noData, plainText } from './fields'
+import { absentOr, anyId, noData, plainText, shortText } from './fields'
 
 /** The 300 characters of the text field, and room for the reasons an error report puts before them. */
 export const MAX_DESCRIPTION_CHARACTERS = 400
@@ -8,6 +8,7 @@ export const MAX_STATION_NAME_CHARACTERS = 100
 export const FEEDBACK_KINDS = ['station', 'app'] as const
 
 const picture = absentOr(v.string())
+const stationName = plainText(MAX_STATION_NAME_CHARACTERS)
 
 /**
  * saveFeedback.do params, both kinds:
@@ -30,18 +31,11 @@ export const saveFeedbackParams = v.pipe(
     pic5: picture,
     stationId: absentOr(anyId),
     stationName: absentOr(v.string()),
-    contactPhone: absentOr(v.string()),
+    contactPhone: absentOr(shortText),
   }),
-  v.check(
-    (params) => params.feedbackType === 'app' || (params.stationId !== undefined && params.stationId.length <= ID_MAX_LENGTH),
-    'badParams',
-  ),
-  v.check((params) => params.feedbackType === 'app' || isStationName(params.stationName ?? ''), 'badParams'),
+  v.check((params) => params.feedbackType === 'app' || params.stationId !== undefined, 'badParams'),
+  v.check((params) => params.feedbackType === 'app' || v.is(stationName, params.stationName ?? ''), 'badParams'),
 )
-
-function isStationName(text: string): boolean {
-  return !text.includes('\u0000') && characterCount(text) <= MAX_STATION_NAME_CHARACTERS
-}
 
 export const feedbackOperations = {
   '/DORVEN/feedback/saveFeedback.do': { params: saveFeedbackParams, answer: noData },

@@ -9,26 +9,90 @@ import * as v from 'valibot'
 
 /** Station, comment and operator ids are short codes; anything longer is not one. */
 export const ID_MAX_LENGTH = 64
+/** Names, digests, codes, phone numbers, device ids and tags: far longer than any the app sends. */
+export const MAX_SHORT_TEXT_CHARACTERS = 128
+/** A search keyword: a station's name or a part of it. */
+export const MAX_KEYWORD_CHARACTERS = 50
+/** The choices of one filter group (pile types, standards or operators): far more than there are. */
+export const MAX_FILTER_CHOICES = 100
+/** The operator ids the app may name as already having their icons: far more than there are operators. */
+export const MAX_ICON_IDS = 200
+/** The largest value of an SQL integer column, the narrowest either engine stores a number in. */
+export const SQL_INTEGER_MAX = 2_147_483_647
 
 // ---------------------------------------------------------------- params, read strictly
 
 /** A finite number. */
 export const finiteNumber = v.pipe(v.number(), v.finite())
 
+/** A whole number of at least 0 that an SQL integer column holds. */
+export const sqlCount = v.pipe(finiteNumber, v.integer(), v.minValue(0), v.maxValue(SQL_INTEGER_MAX))
+
+/** Characters as a driver counts them: code points, so an emoji is one. */
+export function characterCount(text: string): number {
+  return [...text].length
+}
+
+/** A character is at most two UTF-16 units, so a longer text is refused before its characters are counted. */
+const UNITS_PER_CHARACTER = 2
+
+/** NUL is the one character neither database engine stores in text (PostgreSQL refuses it outright). */
+export function hasNoNul(text: string): boolean {
+  return !text.includes('\u0000')
+}
+
+/**
+ * Text of at most `max` characters without NUL: every text a request carries is read through
+ * this, so no text reaches the work or the database unchecked. `refusal` names the answer to any
+ * other text; the length is checked before anything else is done with it.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function plainText(max: number, refusal = 'badParams') {
+  return v.pipe(
+    v.string(),
+    v.check(
+      (text) => text.length <= max * UNITS_PER_CHARACTER && hasNoNul(text) && (text.length <= max || characterCount(text) <= max),
+      refusal,
+    ),
+  )
+}
+
+/** Short text: a name, a digest, a code or a tag. */
+export const shortText = plainText(MAX_SHORT_TEXT_CHARACTERS)
+
 /**
  * An identifier the app sends as a number or as text (a user id comes either way), read as its
- * text without surrounding blanks; never empty.
+ * text without surrounding blanks; never empty, at most `ID_MAX_LENGTH` characters. `refusal`
+ * names the answer to a text that cannot be an id.
  */
-export const anyId = v.union([v.pipe(v.number(), v.safeInteger(), v.transform(String)), v.pipe(v.string(), v.trim(), v.nonEmpty())])
+/* @__NO_SIDE_EFFECTS__ */
+export function idOf(refusal = 'badParams') {
+  return v.union([
+    v.pipe(v.number(), v.safeInteger(), v.transform(String)),
+    v.pipe(v.string(), v.trim(), plainText(ID_MAX_LENGTH, refusal), v.nonEmpty()),
+  ])
+}
 
-/** A station or comment id: an `anyId` of at most `ID_MAX_LENGTH` characters. */
-export const shortId = v.pipe(anyId, v.maxLength(ID_MAX_LENGTH))
+export const anyId = idOf()
 
 /** Params that name one station as JSON. */
-export const stationIdJson = v.object({ stationId: shortId })
+export const stationIdJson = v.object({ stationId: anyId })
 
 /** An id sent as the whole params text (or as the envelope's `id`), read without blanks. */
-export const plainId = v.pipe(v.string(), v.trim(), v.nonEmpty(), v.maxLength(ID_MAX_LENGTH))
+export const plainId = v.pipe(v.string(), v.trim(), plainText(ID_MAX_LENGTH), v.nonEmpty())
+
+/**
+ * The envelope's own text fields, read before any operation: its params are read by the
+ * operation's schema, and the body limit bounds them.
+ */
+export const envelopeTexts = v.object({
+  phoneNum: v.optional(shortText),
+  equipmentNumber: v.optional(shortText),
+  phoneCode: v.optional(shortText),
+  id: v.optional(plainText(ID_MAX_LENGTH)),
+  name: v.optional(shortText),
+  isRepeat: v.optional(shortText),
+})
 
 /** A key that may be left out or sent as null, both read as absent. */
 /* @__NO_SIDE_EFFECTS__ */
@@ -38,23 +102,6 @@ export function absentOr<const S extends v.GenericSchema>(schema: S) {
       v.nullable(schema),
       v.transform((value) => value ?? undefined),
     ),
-  )
-}
-
-/** Characters as a driver counts them: code points, so an emoji is one. */
-export function characterCount(text: string): number {
-  return [...text].length
-}
-
-/**
- * Text a driver typed, kept as plain text of at most `max` characters. NUL is the one character
- * neither database engine stores in text. `refusal` names the backend's answer to any other text.
- */
-/* @__NO_SIDE_EFFECTS__ */
-export function plainText(max: number, refusal: string) {
-  return v.pipe(
-    v.string(),
-    v.check((text) => !text.includes('\u0000') && characterCount(text) <= max, refusal),
   )
 }
 

@@ -1,13 +1,13 @@
 import * as v from 'valibot'
-import { absentOr, anyId, noData, record, someText } from './fields'
+import { absentOr, anyId, noData, record, shortText, someText } from './fields'
 
 /** The driver a check names. */
 export const userParams = v.object({ userId: anyId })
 
 /** login.do params: password mode (userName, password digest) or code mode (phoneNum, phoneCode). */
 export const loginParams = v.object({
-  userName: absentOr(v.string()),
-  password: absentOr(v.string()),
+  userName: absentOr(shortText),
+  password: absentOr(shortText),
   phoneNum: absentOr(anyId),
   phoneCode: absentOr(anyId),
 })

@@ -1,9 +1,30 @@
 import * as v from 'valibot'
 import type { StationRecord } from '../stations'
-import { absentOr, finiteNumber, listOf, listOrEmpty, plainId, record, recordOrEmpty, someNumber, someText } from './fields'
+import {
+  MAX_FILTER_CHOICES,
+  MAX_KEYWORD_CHARACTERS,
+  MAX_SHORT_TEXT_CHARACTERS,
+  absentOr,
+  finiteNumber,
+  listOf,
+  listOrEmpty,
+  plainId,
+  plainText,
+  record,
+  recordOrEmpty,
+  someNumber,
+  someText,
+  sqlCount,
+} from './fields'
+
+/**
+ * The highest price ceiling taken: 100,000 yuan per kWh, far above any price, and still an SQL
+ * integer in stored money (1/10,000 yuan).
+ */
+export const MAX_CHARGE_RANGE = 1_000_000
 
 /** searchStation.do params: the keyword as the whole params text; none lists every station. */
-export const searchStationParams = v.optional(v.string(), '')
+export const searchStationParams = v.optional(v.pipe(v.string(), v.trim(), plainText(MAX_KEYWORD_CHARACTERS)), '')
 
 /** The station id of getStationInfo.do and getStakeStatus.do, sent as the params text. */
 export const stationIdParams = plainId
@@ -87,16 +108,25 @@ export const stakeStatusCounts = record({ 直流空闲: count, 直流: count, �
 
 export type StakeCounts = v.InferOutput<typeof stakeStatusCounts>
 
+/** The filter's choice lists are joined with it. */
+export const CHOICE_SEPARATOR = ','
+
+/** A filter group's choices joined with ",": at most `MAX_FILTER_CHOICES` short texts. */
+const choiceList = v.pipe(
+  plainText(MAX_FILTER_CHOICES * (MAX_SHORT_TEXT_CHARACTERS + CHOICE_SEPARATOR.length)),
+  v.check((joined) => joined.split(CHOICE_SEPARATOR).length <= MAX_FILTER_CHOICES),
+)
+
 /**
  * The params of getLocation.do and screenStation.do: lists joined with ","; any key may be
- * left out. The radius is whole kilometres.
+ * left out. The price ceiling is in tenths of a yuan per kWh.
  */
 export const stationFilterParams = v.object({
-  stakeType: absentOr(v.string()),
+  stakeType: absentOr(choiceList),
   stakeStatus: absentOr(v.boolean()),
-  chargeRange: absentOr(v.pipe(finiteNumber, v.safeInteger(), v.minValue(0))),
-  statisticsType: absentOr(v.string()),
-  merchant_abbr: absentOr(v.string()),
+  chargeRange: absentOr(v.pipe(sqlCount, v.maxValue(MAX_CHARGE_RANGE))),
+  statisticsType: absentOr(choiceList),
+  merchant_abbr: absentOr(choiceList),
 })
 
 /** A button of the filter panel: `text` is what the filter query carries back; `key` defaults to it. */

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { anyId, finiteNumber, listOrEmpty, record, someText } from './fields'
+import { MAX_SHORT_TEXT_CHARACTERS, finiteNumber, idOf, listOrEmpty, plainText, record, someText, SQL_INTEGER_MAX } from './fields'
 
 /** Pages larger than this are refused: the app asks for 10, and nobody needs the whole archive at once. */
 export const MAX_NEWS_PAGE_SIZE = 50
@@ -47,12 +47,14 @@ export const newsArticles = listOrEmpty(newsArticle)
 const pageNumber = v.pipe(finiteNumber, v.integer(), v.minValue(1))
 
 export const newsPageParams = v.object({
-  type: v.string(),
-  pageNum: v.pipe(pageNumber, v.safeInteger()),
+  /** A type with NUL names none: no stored name holds one. */
+  type: plainText(MAX_SHORT_TEXT_CHARACTERS, 'unknownNewsType'),
+  pageNum: v.pipe(pageNumber, v.maxValue(SQL_INTEGER_MAX)),
   pageSize: v.pipe(pageNumber, v.maxValue(MAX_NEWS_PAGE_SIZE)),
 })
 
-export const newsArticleParams = v.object({ ID: anyId })
+/** An id that is no id's text names no article. */
+export const newsArticleParams = v.object({ ID: idOf('unknownNews') })
 
 export const newsOperations = {
   '/DORVEN/news/getFirstPageNotice.do': { params: v.unknown(), answer: newsList },

@@ -1,8 +1,12 @@
 import * as v from 'valibot'
-import { ID_MAX_LENGTH } from './fields'
+import { ID_MAX_LENGTH, MAX_ICON_IDS } from './fields'
 
 /** getOperatorPic.do's form key idStr: the app's cached ids, each preceded by ","; empty when it has none. */
-export const operatorIconsParams = v.pipe(v.string(), v.regex(/* @__PURE__ */ new RegExp(`^(?:,[0-9A-Za-z_-]{1,${ID_MAX_LENGTH}})*$`)))
+export const operatorIconsParams = v.pipe(
+  v.string(),
+  v.maxLength(MAX_ICON_IDS * (ID_MAX_LENGTH + 1)),
+  v.regex(/* @__PURE__ */ new RegExp(`^(?:,[0-9A-Za-z_-]{1,${ID_MAX_LENGTH}}){0,${MAX_ICON_IDS}}$`)),
+)
 
 /** Operator id → base64 PNG; entries that are not text are left out, and a list is no map at all. */
 export const operatorIcons = v.pipe(

@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { isPlate } from '../plates'
 import { accountData, userParams } from './login'
-import { anyId, noData } from './fields'
+import { anyId, hasNoNul, noData } from './fields'
 
 /** The profile keys the app changes, one per request, with their longest text. */
 export const PROFILE_FIELD_MAX_LENGTHS = {
@@ -29,7 +29,7 @@ function fieldValueFits(params: Record<string, unknown>): boolean {
   if (key === undefined) return false
   const value = params[key]
   if (value === null) return key === 'pic'
-  return typeof value === 'string' && value.length <= PROFILE_FIELD_MAX_LENGTHS[key]
+  return typeof value === 'string' && value.length <= PROFILE_FIELD_MAX_LENGTHS[key] && hasNoNul(value)
 }
 
 function plateFits(params: Record<string, unknown>): boolean {

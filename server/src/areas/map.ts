@@ -1,4 +1,5 @@
 import {
+  searchStationParams,
   stationFilterParams,
   type PileStateSummary,
   type RequestRecord,
@@ -12,7 +13,7 @@ import { listFilteredStations } from '../db/stationListing'
 import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
 import { stationTags } from '../db/stationTags'
 import type { Operation, OperationTable } from '../envelope/operation'
-import { paramsJson } from '../envelope/params'
+import { paramsJson, readParams } from '../envelope/params'
 import { plainStationId, requireStation } from './stationIds'
 /** The details tab shows up to five tags, the card the first two. */
 const SUMMARY_TAGS = 5
@@ -39,7 +40,7 @@ function summaryOf(counts: PileCounts | undefined, tags: readonly string[]): Pil
 
 /** Stations whose name holds the keyword (params, plain text); no keyword lists every station. */
 const searchStation: Operation = async ({ db, request, now }) => {
-  const keyword = (request.params ?? '').trim()
+  const keyword = readParams(searchStationParams, request.params)
   return { tag: true, msg: '', data: await searchStationRecords(db, keyword, now) }
 }
 

@@ -1,4 +1,4 @@
-import type { StationFilterQuery } from '@lanchi/protocol'
+import { CHOICE_SEPARATOR, type StationFilterQuery } from '@lanchi/protocol'
 import {
   sql,
   type AliasableExpression,
@@ -35,7 +35,6 @@ export const STANDARD_CHOICES: Readonly<Record<string, ConnectorStandard>> = {
 
 /** The slider's value is a tenth of a yuan per kWh. */
 const CHARGE_RANGE_PER_YUAN = 10
-const CHOICE_SEPARATOR = ','
 const FAST_KINDS: readonly PileKind[] = ['DC', 'AC_DC']
 
 /** A filter query read into conditions; an absent field sets none. */
@@ -58,11 +57,16 @@ export function filterFromQuery(query: StationFilterQuery): StationFilter {
   const operators = choices(query.merchant_abbr)
   return {
     freeOnly: query.stakeStatus === true,
-    ...(pileTypes === undefined ? {} : { pileKinds: [...new Set(pileTypes.flatMap((text) => PILE_TYPE_CHOICES[text] ?? []))] }),
-    ...(standards === undefined ? {} : { standards: standards.flatMap((text) => STANDARD_CHOICES[text] ?? []) }),
+    ...(pileTypes === undefined ? {} : { pileKinds: [...new Set(pileTypes.flatMap((text) => ownChoice(PILE_TYPE_CHOICES, text) ?? []))] }),
+    ...(standards === undefined ? {} : { standards: standards.flatMap((text) => ownChoice(STANDARD_CHOICES, text) ?? []) }),
     ...(operators === undefined ? {} : { operatorAbbrs: operators }),
     ...(query.chargeRange === undefined ? {} : { maxPrice: (query.chargeRange * MONEY_SCALE) / CHARGE_RANGE_PER_YUAN }),
   }
+}
+
+/** What a caller's choice text stands for in `table`: its own entries only, never what every object inherits. */
+function ownChoice<T>(table: Readonly<Record<string, T>>, text: string): T | undefined {
+  return Object.hasOwn(table, text) ? table[text] : undefined
 }
 
 /** The texts of a joined choice list; undefined when nothing is chosen. */

@@ -1,10 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { decodeRequest, EnvelopeDecodeError, encodeResponse, fromCommaText, type AnswerRecord, type RequestRecord } from '@lanchi/protocol'
+import {
+  decodeRequest,
+  EnvelopeDecodeError,
+  encodeResponse,
+  envelopeTexts,
+  fromCommaText,
+  type AnswerRecord,
+  type RequestRecord,
+} from '@lanchi/protocol'
 import type { OperationLimits } from '../auth/rateLimits'
 import type { Store } from '../db/connect'
 import { recordOutcome } from '../logging'
 import type { Settings } from '../settings'
 import { BODY_LIMIT, readRequestField } from './multipart'
+import { readParams } from './params'
 import type { Operation, OperationContext, OperationTable } from './operation'
 import { failRequest, Refusal } from './refusals'
 
@@ -43,9 +52,16 @@ function decodeField(text: string): RequestRecord {
   }
 }
 
-/** A refusal is an answer like any other; every other throw is a fault of ours. */
+/**
+ * A refusal is an answer like any other; every other throw is a fault of ours. The envelope's
+ * own texts are read before the device limit keeps one of them.
+ */
 async function answer(operation: Operation, ctx: OperationContext): Promise<AnswerRecord> {
   try {
+    readParams(envelopeTexts, ctx.request)
+    const device = ctx.request.equipmentNumber
+    // A request without a device identifier is held by the per-address limit alone.
+    if (device && !ctx.limits.device.take(device, ctx.now)) failRequest('tooManyRequests')
     return await operation(ctx)
   } catch (error) {
     if (error instanceof Refusal) return { tag: false, msg: error.msg }
@@ -80,8 +96,6 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (ap
       if (typeof request.body !== 'string') failRequest('unsupportedMediaType')
       const record = decodeField(request.body)
       const now = clock()
-      // A request without a device identifier is held by the per-address limit alone.
-      if (record.equipmentNumber && !limits.device.take(record.equipmentNumber, now)) failRequest('tooManyRequests')
       const result = await answer(operation, { db: store.db, store, request: record, now, settings, limits })
       recordOutcome(request, { area, operation: file, tag: result.tag })
       return reply
