@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_LOGIN_LIMIT } from '../src/areas/login'
-import { ANN, BOB, buildAccounts, passwordLogin, register, type AccountsApp } from './accountsFixture'
+import { PROFILE_FIELD_MAX_LENGTHS } from '@lanchi/protocol'
+import { ANN, asDriver, BOB, buildAccounts, logIn, passwordLogin, register, type AccountsApp } from './accountsFixture'
 import { DIALECTS } from './helpers'
 
 const TOO_MANY_LOGINS = { tag: false, msg: '登录失败次数过多，请稍后再试' }
 const PARALLEL_TRIES = 40
+const NICKNAME_MAX = PROFILE_FIELD_MAX_LENGTHS.nickName
 
 for (const dialect of DIALECTS) {
   describe(`limits that hold under parallel requests (${dialect})`, () => {
@@ -15,6 +17,21 @@ for (const dialect of DIALECTS) {
       await register(t, BOB)
     })
     afterAll(() => t?.close())
+
+    it.each([
+      { name: '11 emoji', nickName: '🚗'.repeat(11), saved: true },
+      { name: 'as many emoji as the cap', nickName: '🚗'.repeat(NICKNAME_MAX), saved: true },
+      { name: 'as many Chinese characters as the cap', nickName: '澜'.repeat(NICKNAME_MAX), saved: true },
+      { name: 'one emoji past the cap', nickName: '🚗'.repeat(NICKNAME_MAX + 1), saved: false },
+      { name: 'one letter past the cap', nickName: 'a'.repeat(NICKNAME_MAX + 1), saved: false },
+    ])('counts a nickname in characters: $name', async ({ nickName, saved }) => {
+      const { userId } = await logIn(t, BOB)
+      const answer = await t.post('userData/updateUserData', asDriver(BOB, { nickName, userId }, { phoneCode: userId }))
+      expect(answer.tag).toBe(saved)
+      const { data } = await t.post('userData/getUserDataById', asDriver(BOB, { userId }))
+      if (saved) expect(data).toMatchObject({ nickName })
+      else expect(data).not.toMatchObject({ nickName })
+    })
 
     it('checks no more parallel wrong passwords than the limit, and then refuses the right one', async () => {
       const tries = Array.from({ length: PARALLEL_TRIES }, (_, i) => passwordLogin(ANN, 'wrong', `guess-${i}`))
