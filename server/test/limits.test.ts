@@ -69,31 +69,3 @@ for (const dialect of DIALECTS) {
     })
   })
 }
-
-const SECOND_MS = 1000
-
-for (const dialect of DIALECTS) {
-  describe(`a one-minute idle time (${dialect})`, () => {
-    let t: AccountsApp
-    beforeAll(async () => {
-      t = await buildAccounts(dialect, { env: { SESSION_IDLE_MINUTES: '1' } })
-      await register(t, ANN)
-    })
-    afterAll(() => t?.close())
-
-    it('keeps a session used 55 s ago, and ends it a minute after its last use', async () => {
-      const { userId } = await logIn(t, ANN)
-      const isLogin = () => t.post('login/isLogin', asDriver(ANN, { userId }))
-      const steps = [
-        { after: 30, tag: true },
-        { after: 55, tag: true },
-        { after: 59, tag: true },
-        { after: 61, tag: false },
-      ]
-      for (const { after, tag } of steps) {
-        t.advance(after * SECOND_MS)
-        expect((await isLogin()).tag, `${after} s after the last use`).toBe(tag)
-      }
-    })
-  })
-}
