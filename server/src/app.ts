@@ -11,7 +11,7 @@ import { formRoutes } from './forms/route'
 import { ingestRoute } from './live/ingest'
 import { startLive, type LiveService } from './live/service'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
-import type { Settings } from './settings'
+import type { ProxyTrust, Settings } from './settings'
 import { registerWebFiles } from './webFiles'
 
 const RATE_WINDOW = '1 minute'
@@ -29,12 +29,20 @@ export interface AppOptions {
   readonly live?: boolean
 }
 
+/**
+ * Fastify takes no hop count (a number trusts nothing), so hops become a trust function: the
+ * socket peer is hop 0, and the addresses its X-Forwarded-For names count outwards from 1.
+ */
+function trustedProxies(trust: ProxyTrust): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 export async function buildApp({ settings, store, clock, logStream, areas = AREAS, live = false }: AppOptions): Promise<FastifyInstance> {
   // Logging: our own one line per request (paths and outcomes), nothing of bodies or headers.
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.status(400).send(statusBody('badRequest'))
     },
