@@ -1,11 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_LOGIN_LIMIT } from '../src/areas/login'
 import { PROFILE_FIELD_MAX_LENGTHS } from '@lanchi/protocol'
-import { ANN, asDriver, BOB, buildAccounts, logIn, passwordLogin, register, type AccountsApp } from './accountsFixture'
+import { MAX_CODE_TRIES, WRONG_TRIES_PER_DAY } from '../src/auth/codes'
+import {
+  ANN,
+  asDriver,
+  BOB,
+  buildAccounts,
+  logIn,
+  md5,
+  NEXT_SEND_MS,
+  passwordLogin,
+  register,
+  type AccountsApp,
+  type Driver,
+} from './accountsFixture'
 import { DIALECTS } from './helpers'
+
+const CAROL: Driver = { userName: 'carol7', phone: '15000000007', password: 'carol-pass-7', device: 'device-carol' }
 
 const TOO_MANY_LOGINS = { tag: false, msg: '登录失败次数过多，请稍后再试' }
 const PARALLEL_TRIES = 40
+const WRONG_CODE = { tag: false, msg: '验证码错误或已失效，请重新获取' }
+const TOO_MANY_CODES = { tag: false, msg: '验证码发送次数过多，请稍后再试' }
+const DAY_MS = 24 * 60 * 60 * 1000
 const NICKNAME_MAX = PROFILE_FIELD_MAX_LENGTHS.nickName
 
 for (const dialect of DIALECTS) {
@@ -15,6 +33,7 @@ for (const dialect of DIALECTS) {
       t = await buildAccounts(dialect)
       await register(t, ANN)
       await register(t, BOB)
+      await register(t, CAROL)
     })
     afterAll(() => t?.close())
 
@@ -38,6 +57,33 @@ for (const dialect of DIALECTS) {
       const answers = await Promise.all(tries.map((record) => t.post('login/login', record)))
       expect(answers.filter((answer) => answer.msg !== TOO_MANY_LOGINS.msg)).toHaveLength(ACCOUNT_LOGIN_LIMIT.max)
       expect(await t.post('login/login', passwordLogin(ANN, ANN.password, 'guess-after'))).toEqual(TOO_MANY_LOGINS)
+    })
+
+    it("refuses a phone's codes for the rest of the day once its wrong tries are used up", async () => {
+      const newPassword = (code: string) => ({
+        params: JSON.stringify({ password: md5('new-pass-9') }),
+        phoneNum: CAROL.phone,
+        phoneCode: code,
+      })
+      const wrongTo = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
+      const newCode = async () => {
+        t.advance(NEXT_SEND_MS)
+        expect(await t.post('user/phoneCode', { params: CAROL.phone })).toMatchObject({ tag: true })
+        return (await t.lastCode(CAROL.phone)) ?? ''
+      }
+      let left = WRONG_TRIES_PER_DAY.max
+      let code = ''
+      while (left > 0) {
+        code = await newCode()
+        const tries = Math.min(left, MAX_CODE_TRIES - 1)
+        for (let i = 0; i < tries; i++) expect(await t.post('user/findPassword', newPassword(wrongTo(code)))).toEqual(WRONG_CODE)
+        left -= tries
+      }
+      expect(await t.post('user/findPassword', newPassword(code))).toEqual(WRONG_CODE)
+      t.advance(NEXT_SEND_MS)
+      expect(await t.post('user/phoneCode', { params: CAROL.phone })).toEqual(TOO_MANY_CODES)
+      t.advance(DAY_MS)
+      expect(await t.post('user/findPassword', newPassword(await newCode()))).toMatchObject({ tag: true })
     })
   })
 }

@@ -18,6 +18,17 @@ function windowStart(now: Date, limit: Limit): string {
   return toTimestamp(new Date(Math.floor(now.getTime() / limit.windowMs) * limit.windowMs))
 }
 
+/** Whether the subject has used up its window (a read: for a check that takes no hit itself). */
+export async function isUsedUp(db: Kysely<Database>, kind: string, subject: string, limit: Limit, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('hits')
+    .where('key', '=', counterKey(kind, subject))
+    .where('window_start', '=', windowStart(now, limit))
+    .executeTakeFirst()
+  return (row?.hits ?? 0) >= limit.max
+}
+
 /**
  * Takes one hit of the subject's window in one statement, so parallel requests never pass the
  * limit between a read and a write: false, and nothing counted, when the window is used up.
