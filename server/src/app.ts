@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AREAS } from './areas'
 import { operationLimits } from './auth/rateLimits'
+import { textGateway, textQueue, type TextQueue } from './auth/textMessages'
 import { carRoutes } from './cars/route'
 import { appConfig } from './configJson'
 import type { Store } from './db/connect'
@@ -27,6 +28,8 @@ export interface AppOptions {
   readonly areas?: AreaTable
   /** Runs the once-a-minute live step from ready to close (the service does; tests step by hand). */
   readonly live?: boolean
+  /** Where text messages go; by default the gateway the settings name. */
+  readonly texts?: TextQueue
 }
 
 /**
@@ -37,7 +40,15 @@ function trustedProxies(trust: ProxyTrust): false | string[] | ((address: string
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
-export async function buildApp({ settings, store, clock, logStream, areas = AREAS, live = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  store,
+  clock,
+  logStream,
+  areas = AREAS,
+  live = false,
+  texts: givenTexts,
+}: AppOptions): Promise<FastifyInstance> {
   // Logging: our own one line per request (paths and outcomes), nothing of bodies or headers.
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
@@ -60,12 +71,15 @@ export async function buildApp({ settings, store, clock, logStream, areas = AREA
   // Rate limits on operations, kept in this process: per client address on every operation,
   // per device and per account inside the envelope route. Files are never limited.
   await app.register(rateLimit, { global: false, max: settings.rateLimitPerMinute, timeWindow: RATE_WINDOW })
+  const texts =
+    givenTexts ?? textQueue(textGateway(settings), (error) => app.log.error({ fault: faultSummary(error) }, 'text message not sent'))
+  app.addHook('onClose', () => texts.idle())
   const limits = operationLimits({ device: settings.deviceRateLimitPerMinute, account: settings.accountRateLimitPerMinute })
   await app.register(async (operations) => {
     if (settings.rateLimitPerMinute > 0) operations.addHook('onRequest', operations.rateLimit())
 
     // Business operations: the multipart envelope route.
-    await operations.register(envelopeRoute, { areas, store, settings, clock, limits })
+    await operations.register(envelopeRoute, { areas, store, settings, clock, limits, texts })
 
     // Administrative operations: the two url-encoded posts with JSON answers.
     await operations.register(formRoutes, { store, settings, clock })

@@ -96,6 +96,18 @@ const SPECS = {
     'seconds before another text-message code may be sent to the same phone',
     integer(1, 3600),
   ),
+  smsSendsPerHourPerAddress: spec(
+    'SMS_SENDS_PER_HOUR_PER_ADDRESS',
+    '60',
+    'text-message codes one client address may ask for in an hour (on top of the limits per phone and per device); 0 turns the budget off',
+    integer(0, Number.MAX_SAFE_INTEGER),
+  ),
+  smsSendsPerHour: spec(
+    'SMS_SENDS_PER_HOUR',
+    '1000',
+    'text-message codes the whole service sends in an hour, whoever asks; 0 turns the budget off',
+    integer(0, Number.MAX_SAFE_INTEGER),
+  ),
   smsOutbox: spec(
     'SMS_OUTBOX',
     'data/sms-outbox.log',

@@ -82,7 +82,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export interface BuildOptions extends Partial<Pick<AppOptions, 'areas' | 'logStream'>> {
+export interface BuildOptions extends Partial<Pick<AppOptions, 'areas' | 'logStream' | 'texts'>> {
   /** Environment values over the test defaults. */
   readonly env?: Readonly<Record<string, string>>
   /** Seed the database (default true). */
@@ -98,6 +98,8 @@ export async function build(dialect: Dialect, { env = {}, seed = true, ...option
     RATE_LIMIT_PER_MINUTE: '0',
     DEVICE_RATE_LIMIT_PER_MINUTE: '0',
     ACCOUNT_RATE_LIMIT_PER_MINUTE: '0',
+    SMS_SENDS_PER_HOUR_PER_ADDRESS: '0',
+    SMS_SENDS_PER_HOUR: '0',
     CLIENT_DIST: path.join(test.dir, 'dist'),
     CONTENT_DIR: path.join(test.dir, 'content'),
     ...env,

@@ -45,7 +45,7 @@ export type SendVerdict = 'sent' | 'tooSoon' | 'tooMany'
 export interface CodeRequest {
   phoneNum: string
   purpose: PhoneCodePurpose
-  equipmentNumber?: string
+  equipmentNumber: string
   now: Date
   /** One send per phone in this time. */
   resendGapMs: number
@@ -75,16 +75,14 @@ export async function issueCode(
     .where('created_at', '>', since(HOUR_MS))
     .executeTakeFirstOrThrow()
   if (Number(phoneSends.n) >= SENDS_PER_HOUR_PER_PHONE) return { verdict: 'tooMany' }
-  const device = equipmentNumber === undefined ? null : digest(equipmentNumber)
-  if (device !== null) {
-    const deviceSends = await db
-      .selectFrom('phone_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('equipment_number', '=', device)
-      .where('created_at', '>', since(HOUR_MS))
-      .executeTakeFirstOrThrow()
-    if (Number(deviceSends.n) >= SENDS_PER_HOUR_PER_DEVICE) return { verdict: 'tooMany' }
-  }
+  const device = digest(equipmentNumber)
+  const deviceSends = await db
+    .selectFrom('phone_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('equipment_number', '=', device)
+    .where('created_at', '>', since(HOUR_MS))
+    .executeTakeFirstOrThrow()
+  if (Number(deviceSends.n) >= SENDS_PER_HOUR_PER_DEVICE) return { verdict: 'tooMany' }
   const id = randomUUID()
   const code = String(randomInt(CODE_RANGE)).padStart(CODE_DIGITS, '0')
   await db
