@@ -100,12 +100,12 @@ describe('forgetPassword', () => {
     expect(input(wrapper, 'code').attributes('maxlength')).toBe('4')
   })
 
-  it('asks for a code with the bare number only and counts down to the button text', async () => {
+  it('asks for a code with the bare number and the device, and counts down to the button text', async () => {
     vi.useFakeTimers()
     const { wrapper } = await mountAccountScreen(forgetPassword)
     await input(wrapper, 'phone').setValue('138 1234 5678')
     await codeButton(wrapper).trigger('click')
-    expect(waiting(OPERATIONS.phoneCode)[0].record).toEqual({ params: '13812345678' })
+    expect(waiting(OPERATIONS.phoneCode)[0].record).toEqual({ params: '13812345678', equipmentNumber: 'device-1' })
     expect(codeButton(wrapper).text()).toBe('60s')
     await vi.advanceTimersByTimeAsync(59_000)
     expect(codeButton(wrapper).text()).toBe('1s')

@@ -44,6 +44,12 @@ describe('the text field screens', () => {
     expect(wrapper.find('input').element.value).toBe('一'.repeat(20))
   })
 
+  it('counts an emoji of a nickname as one character, as the service does', async () => {
+    const { wrapper } = await mountScreen(nickName)
+    await wrapper.find('input').setValue('🚗'.repeat(21))
+    expect(wrapper.find('input').element.value).toBe('🚗'.repeat(20))
+  })
+
   it('sends an empty signature as empty text', async () => {
     const { wrapper } = await mountScreen(autograph, { autograph: '旧签名' })
     await wrapper.find('input').setValue('')

@@ -59,7 +59,7 @@ afterEach(() => {
 })
 
 describe('the registration screen', () => {
-  it('spaces a number typed digit by digit and asks a code for the 11 digits alone, counting 60 down to 1', async () => {
+  it('spaces a number typed digit by digit and asks a code for the 11 digits alone from this device, counting 60 down to 1', async () => {
     const wrapper = await mountAt('/PagesContainer/registerAccount')
     const phone = wrapper.find<HTMLInputElement>('input[name="phone"]')
     for (const digit of '13800138000') await phone.setValue(phone.element.value + digit)
@@ -67,7 +67,7 @@ describe('the registration screen', () => {
 
     await codeButton(wrapper).trigger('click')
     const [request] = waiting(OPERATIONS.phoneCodeRegiste)
-    expect(request.record).toEqual({ params: '13800138000' })
+    expect(request.record).toEqual({ params: '13800138000', equipmentNumber: 'device-7' })
     expect(codeButton(wrapper).text()).toBe('60s')
     await vi.advanceTimersByTimeAsync(59_000)
     expect(codeButton(wrapper).text()).toBe('1s')

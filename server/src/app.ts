@@ -10,6 +10,7 @@ import {
   shedLoad,
 } from './availability'
 import { operationLimits } from './auth/rateLimits'
+import { textGateway, textQueue, type TextQueue } from './auth/textMessages'
 import { carRoutes } from './cars/route'
 import { appConfig } from './configJson'
 import type { Store } from './db/connect'
@@ -19,7 +20,7 @@ import { formRoutes } from './forms/route'
 import { ingestRoute } from './live/ingest'
 import { startLive, type LiveService } from './live/service'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
-import type { Settings } from './settings'
+import type { ProxyTrust, Settings } from './settings'
 import { registerWebFiles } from './webFiles'
 
 const RATE_WINDOW = '1 minute'
@@ -35,14 +36,32 @@ export interface AppOptions {
   readonly areas?: AreaTable
   /** Runs the once-a-minute live step from ready to close (the service does; tests step by hand). */
   readonly live?: boolean
+  /** Where text messages go; by default the gateway the settings name. */
+  readonly texts?: TextQueue
 }
 
-export async function buildApp({ settings, store, clock, logStream, areas = AREAS, live = false }: AppOptions): Promise<FastifyInstance> {
+/**
+ * Fastify takes no hop count (a number trusts nothing), so hops become a trust function: the
+ * socket peer is hop 0, and the addresses its X-Forwarded-For names count outwards from 1.
+ */
+function trustedProxies(trust: ProxyTrust): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
+export async function buildApp({
+  settings,
+  store,
+  clock,
+  logStream,
+  areas = AREAS,
+  live = false,
+  texts: givenTexts,
+}: AppOptions): Promise<FastifyInstance> {
   // Logging: our own one line per request (paths and outcomes), nothing of bodies or headers.
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     ...serverTimeouts(settings),
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.status(400).send(statusBody('badRequest'))
@@ -68,12 +87,15 @@ export async function buildApp({ settings, store, clock, logStream, areas = AREA
   // Rate limits on operations, kept in this process: per client address on every operation,
   // per device and per account inside the envelope route. Files are never limited.
   await app.register(rateLimit, { global: false, max: settings.rateLimitPerMinute, timeWindow: RATE_WINDOW })
+  const texts =
+    givenTexts ?? textQueue(textGateway(settings), (error) => app.log.error({ fault: faultSummary(error) }, 'text message not sent'))
+  app.addHook('onClose', () => texts.idle())
   const limits = operationLimits({ device: settings.deviceRateLimitPerMinute, account: settings.accountRateLimitPerMinute })
   await app.register(async (operations) => {
     if (settings.rateLimitPerMinute > 0) operations.addHook('onRequest', operations.rateLimit())
 
     // Business operations: the multipart envelope route.
-    await operations.register(envelopeRoute, { areas, store, settings, clock, limits })
+    await operations.register(envelopeRoute, { areas, store, settings, clock, limits, texts })
 
     // Administrative operations: the two url-encoded posts with JSON answers.
     await operations.register(formRoutes, { store, settings, clock })

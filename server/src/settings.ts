@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_ABOUT, DEFAULT_HELP, parseAbout, parseHelp } from './appContent'
@@ -72,7 +73,12 @@ const SPECS = {
     'operations one logged-in account may make for itself per minute, over all its devices; 0 turns the limit off',
     integer(0, Number.MAX_SAFE_INTEGER),
   ),
-  trustProxy: spec('TRUST_PROXY', 'false', 'true when a proxy in front sets X-Forwarded-For (client addresses for the rate limit)', yesNo),
+  trustProxy: spec(
+    'TRUST_PROXY',
+    'none',
+    'proxies in front whose X-Forwarded-For gives the client address (for the rate limits): none, the number of proxy hops (1), or their addresses and CIDR ranges joined by "," (10.0.0.1,10.1.0.0/16); true is refused, as it would let any client choose its address',
+    proxyTrust,
+  ),
   sessionIdleMinutes: spec(
     'SESSION_IDLE_MINUTES',
     '43200',
@@ -90,6 +96,18 @@ const SPECS = {
     '60',
     'seconds before another text-message code may be sent to the same phone',
     integer(1, 3600),
+  ),
+  smsSendsPerHourPerAddress: spec(
+    'SMS_SENDS_PER_HOUR_PER_ADDRESS',
+    '60',
+    'text-message codes one client address may ask for in an hour (on top of the limits per phone and per device); 0 turns the budget off',
+    integer(0, Number.MAX_SAFE_INTEGER),
+  ),
+  smsSendsPerHour: spec(
+    'SMS_SENDS_PER_HOUR',
+    '1000',
+    'text-message codes the whole service sends in an hour, whoever asks; 0 turns the budget off',
+    integer(0, Number.MAX_SAFE_INTEGER),
   ),
   smsOutbox: spec(
     'SMS_OUTBOX',
@@ -276,10 +294,30 @@ function nonEmpty(text: string): string {
   return text
 }
 
-function yesNo(text: string): boolean {
-  if (text === 'true' || text === '1') return true
-  if (text === 'false' || text === '0') return false
-  throw new Error('expected true or false')
+const MAX_PROXY_HOPS = 10
+const MAX_PREFIX = { 4: 32, 6: 128 } as const
+
+/** Fastify's trustProxy: false, a number of hops, or the proxies' addresses; never every hop. */
+export type ProxyTrust = false | number | string[]
+
+function proxyTrust(text: string): ProxyTrust {
+  if (text === 'none' || text === 'false' || text === '0') return false
+  if (text === 'true')
+    throw new Error('true trusts every hop, so a client could choose its own address; give the number of proxy hops or their addresses')
+  if (/^\d+$/.test(text)) return integer(1, MAX_PROXY_HOPS)(text)
+  const addresses = text.split(',').map((part) => part.trim())
+  const wrong = addresses.filter((address) => !isAddressOrRange(address))
+  if (wrong.length > 0)
+    throw new Error(`expected none, a number of proxy hops, or addresses and CIDR ranges joined by ","; not ${wrong.join(', ')}`)
+  return addresses
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= MAX_PREFIX[family as 4 | 6]
 }
 
 function onOff(text: string): boolean {

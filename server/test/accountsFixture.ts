@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AnswerRecord, RequestInput } from '@lanchi/protocol'
+import { outboxGateway, textQueue } from '../src/auth/textMessages'
 import { postRecord } from './envelopeClient'
 import { build, type BuildOptions, type Dialect, type TestApp } from './helpers'
 
@@ -31,14 +32,21 @@ export interface AccountsApp extends TestApp {
 export async function buildAccounts(dialect: Dialect, options: BuildOptions = {}): Promise<AccountsApp> {
   const outboxDir = await mkdtemp(path.join(tmpdir(), 'lanchi-outbox-'))
   const outbox = path.join(outboxDir, 'sms-outbox.log')
-  const t = await build(dialect, { seed: false, ...options, env: { SMS_OUTBOX: outbox, ...options.env } })
+  const texts =
+    options.texts ??
+    textQueue(outboxGateway(outbox), (error) => {
+      throw error
+    })
+  const t = await build(dialect, { seed: false, texts, ...options, env: { SMS_OUTBOX: outbox, ...options.env } })
   let now = new Date('2024-05-01T08:00:00.000Z')
   t.setNow(now)
   return {
     ...t,
     outbox,
-    post: (operation, record) => postRecord(t.app, `/DORVEN/${operation}.do`, record),
+    // The app always sends its device identifier; a test that leaves it out names it undefined.
+    post: (operation, record) => postRecord(t.app, `/DORVEN/${operation}.do`, { equipmentNumber: randomUUID(), ...record }),
     lastCode: async (phone) => {
+      await texts.idle()
       const text = await readFile(outbox, 'utf8').catch(() => '')
       const messages = text
         .split('\n')

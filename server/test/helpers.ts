@@ -82,7 +82,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export interface BuildOptions extends Partial<Pick<AppOptions, 'areas' | 'logStream'>> {
+export interface BuildOptions extends Partial<Pick<AppOptions, 'areas' | 'logStream' | 'texts'>> {
   /** Environment values over the test defaults. */
   readonly env?: Readonly<Record<string, string>>
   /** Seed the database (default true). */
@@ -100,6 +100,8 @@ export async function build(dialect: Dialect, { env = {}, seed = true, ...option
     ACCOUNT_RATE_LIMIT_PER_MINUTE: '0',
     // The tests' own work shares this event loop: shedding is tested on its own.
     MAX_EVENT_LOOP_DELAY_MS: '0',
+    SMS_SENDS_PER_HOUR_PER_ADDRESS: '0',
+    SMS_SENDS_PER_HOUR: '0',
     CLIENT_DIST: path.join(test.dir, 'dist'),
     CONTENT_DIR: path.join(test.dir, 'content'),
     ...env,

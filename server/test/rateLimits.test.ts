@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ANN, asDriver, buildAccounts, logIn, register, type AccountsApp } from './accountsFixture'
-import { commaText, postField } from './envelopeClient'
+import { commaText, multipartBody, MULTIPART_TYPE, postField } from './envelopeClient'
 import { build, DIALECTS, type TestApp } from './helpers'
 
 const NOTICE = '/DORVEN/news/getFirstPageNotice.do'
@@ -49,6 +49,50 @@ describe('the per-address limit', () => {
     expect(version.json()).toEqual({ error: 'TOO_MANY_REQUESTS', message: expect.any(String) })
     expect((await t.app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBe(200)
   })
+})
+
+interface ProxyCase {
+  readonly trustProxy: string
+  readonly from: string
+  /** X-Forwarded-For of each of three posts. */
+  readonly forwarded: (i: number) => string
+  /** Whether the three posts count as one client address (the third gets 429). */
+  readonly oneClient: boolean
+}
+
+const PROXY_CASES: readonly ProxyCase[] = [
+  { trustProxy: 'none', from: '10.0.0.1', forwarded: (i) => `203.0.113.${i}`, oneClient: true },
+  { trustProxy: '1', from: '10.0.0.1', forwarded: (i) => `203.0.113.${i}`, oneClient: false },
+  { trustProxy: '1', from: '10.0.0.1', forwarded: (i) => `203.0.113.${i}, 198.51.100.7`, oneClient: true },
+  { trustProxy: '10.0.0.1', from: '10.0.0.1', forwarded: (i) => `203.0.113.${i}`, oneClient: false },
+  { trustProxy: '10.0.0.1', from: '192.0.2.9', forwarded: (i) => `203.0.113.${i}`, oneClient: true },
+  { trustProxy: '10.0.0.0/8,10.9.9.9', from: '10.2.3.4', forwarded: (i) => `203.0.113.${i}`, oneClient: false },
+  { trustProxy: '10.0.0.0/8', from: '10.2.3.4', forwarded: (i) => `203.0.113.${i}, 192.0.2.9`, oneClient: true },
+]
+
+describe('TRUST_PROXY', () => {
+  it.each(PROXY_CASES)(
+    'with $trustProxy, posts from $from take their address from X-Forwarded-For only through a trusted proxy ($forwarded)',
+    async ({ trustProxy, from, forwarded, oneClient }) => {
+      const t = await build(dialect, { seed: false, env: { RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: trustProxy } })
+      try {
+        const statuses: number[] = []
+        for (let i = 1; i <= 3; i++) {
+          const response = await t.app.inject({
+            method: 'POST',
+            url: NOTICE,
+            remoteAddress: from,
+            headers: { 'x-forwarded-for': forwarded(i), 'content-type': MULTIPART_TYPE },
+            payload: multipartBody([{ name: 'requestJSONs', value: commaText({ equipmentNumber: `device-${i}` }) }]),
+          })
+          statuses.push(response.statusCode)
+        }
+        expect(statuses).toEqual(oneClient ? [200, 200, 429] : [200, 200, 200])
+      } finally {
+        await t.close()
+      }
+    },
+  )
 })
 
 describe('the per-device limit', () => {

@@ -221,6 +221,8 @@ for (const dialect of DIALECTS) {
         now: MORNING,
         settings: readSettings({}),
         limits: operationLimits({ device: 0, account: 0 }),
+        clientAddress: '127.0.0.1',
+        texts: { enqueue: () => {}, idle: async () => {} },
       })
       const found = await mapArea.searchStation!(context(' \u3000历下 '))
       expect(found).toMatchObject({ tag: true, msg: '' })

@@ -3,7 +3,7 @@ import { isPlate } from '../plates'
 import { accountData, userParams } from './login'
 import { anyId, hasNoNul, noData } from './fields'
 
-/** The profile keys the app changes, one per request, with their longest text. */
+/** The profile keys the app changes, one per request, with their longest text in characters (code points). */
 export const PROFILE_FIELD_MAX_LENGTHS = {
   nickName: 20,
   autograph: 100,
@@ -24,12 +24,22 @@ export interface ProfileChange {
 
 const presentKeys = (params: Record<string, unknown>) => PROFILE_KEYS.filter((key) => Object.hasOwn(params, key))
 
+/**
+ * Counted as the app's field counts them, in code points: an emoji is one character, not two
+ * UTF-16 units. A code point is one or two units, so only texts between max and 2 × max are walked.
+ */
+function fitsCharacters(text: string, max: number): boolean {
+  if (text.length <= max) return true
+  if (text.length > 2 * max) return false
+  return [...text].length <= max
+}
+
 function fieldValueFits(params: Record<string, unknown>): boolean {
   const [key] = presentKeys(params)
   if (key === undefined) return false
   const value = params[key]
   if (value === null) return key === 'pic'
-  return typeof value === 'string' && value.length <= PROFILE_FIELD_MAX_LENGTHS[key] && hasNoNul(value)
+  return typeof value === 'string' && fitsCharacters(value, PROFILE_FIELD_MAX_LENGTHS[key]) && hasNoNul(value)
 }
 
 function plateFits(params: Record<string, unknown>): boolean {

@@ -1,7 +1,7 @@
 import { loginParams, userParams, type AnswerRecord } from '@lanchi/protocol'
 import { consumeCode, readCode } from '../auth/codes'
 import { readDigest, verifyDigest } from '../auth/passwords'
-import { clearHits, countHit, isLimited, type Limit } from '../auth/rateLimits'
+import { clearHits, returnHit, takeHit, type Limit } from '../auth/rateLimits'
 import { createSession, endSession, requireDriver } from '../auth/sessions'
 import { writeTransaction } from '../db/connect'
 import type { Operation, OperationContext, OperationTable } from '../envelope/operation'
@@ -51,7 +51,7 @@ async function provenAccount(ctx: OperationContext, device: string): Promise<Pro
   if (given.userName !== undefined && given.password !== undefined) {
     const digest = readDigest(given.password)
     const user = await passwordAccount(ctx, given.userName.trim())
-    await refuseWhenLimited(ctx, user?.id ?? given.userName, device)
+    await reserveTry(ctx, user?.id ?? given.userName, device)
     const matches = await verifyDigest(user?.password_hash, digest ?? '')
     return { user: matches && digest !== undefined ? user : undefined, subject: user?.id ?? given.userName, refusal: 'wrongCredentials' }
   }
@@ -59,7 +59,7 @@ async function provenAccount(ctx: OperationContext, device: string): Promise<Pro
   const code = readCode(given.phoneCode ?? ctx.request.phoneCode)
   if (phoneNum === undefined || (ctx.request.phoneNum !== undefined && ctx.request.phoneNum !== phoneNum)) refuse('badParams')
   const user = await findUser(ctx.db, 'phone_num', phoneNum)
-  await refuseWhenLimited(ctx, user?.id ?? phoneNum, device)
+  await reserveTry(ctx, user?.id ?? phoneNum, device)
   // Wrong, used, expired or for an unregistered phone: one answer, which reveals no account.
   const refusal = 'wrongCode'
   if (code === undefined) return { user: undefined, subject: user?.id ?? phoneNum, refusal }
@@ -67,29 +67,31 @@ async function provenAccount(ctx: OperationContext, device: string): Promise<Pro
   return { user: used ? user : undefined, subject: user?.id ?? phoneNum, refusal }
 }
 
-async function refuseWhenLimited(ctx: OperationContext, subject: string, device: string): Promise<void> {
-  if (
-    (await isLimited(ctx.db, ACCOUNT_FAILURES, subject, ACCOUNT_LOGIN_LIMIT, ctx.now)) ||
-    (await isLimited(ctx.db, DEVICE_FAILURES, device, DEVICE_LOGIN_LIMIT, ctx.now))
-  ) {
-    refuse('tooManyLogins')
-  }
+/**
+ * Counts the try as a failure before the password or code is checked, in one statement per
+ * counter, so parallel tries never get more checks than the limit; a login that succeeds gives
+ * its try back.
+ */
+async function reserveTry(ctx: OperationContext, subject: string, device: string): Promise<void> {
+  const reserved = await writeTransaction(ctx.store, async (db) => {
+    if (!(await takeHit(db, ACCOUNT_FAILURES, subject, ACCOUNT_LOGIN_LIMIT, ctx.now))) return false
+    if (await takeHit(db, DEVICE_FAILURES, device, DEVICE_LOGIN_LIMIT, ctx.now)) return true
+    await returnHit(db, ACCOUNT_FAILURES, subject, ACCOUNT_LOGIN_LIMIT, ctx.now)
+    return false
+  })
+  if (!reserved) refuse('tooManyLogins')
 }
 
 /** login.do: password mode (userName, password digest) or code mode (phoneNum, phoneCode). */
 const login: Operation = async (ctx): Promise<AnswerRecord> => {
   const device = deviceOf(ctx)
   const { user, subject, refusal } = await provenAccount(ctx, device)
-  if (user === undefined) {
-    await writeTransaction(ctx.store, async (db) => {
-      await countHit(db, ACCOUNT_FAILURES, subject, ACCOUNT_LOGIN_LIMIT, ctx.now)
-      await countHit(db, DEVICE_FAILURES, device, DEVICE_LOGIN_LIMIT, ctx.now)
-    })
-    refuse(refusal)
-  }
+  // A failure keeps the try it reserved.
+  if (user === undefined) refuse(refusal)
   await writeTransaction(ctx.store, async (db) => {
     await createSession(db, { userId: user.id, equipmentNumber: device, now: ctx.now })
-    await clearHits(db, ACCOUNT_FAILURES, user.id)
+    await clearHits(db, ACCOUNT_FAILURES, subject)
+    await returnHit(db, DEVICE_FAILURES, device, DEVICE_LOGIN_LIMIT, ctx.now)
   })
   return { tag: true, msg: '登录成功', isRepeat: ctx.request.isRepeat === 'true', isLogin: true, data: accountData(user) }
 }

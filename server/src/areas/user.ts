@@ -3,9 +3,10 @@ import { codeRequestParams, findPasswordParams, registerParams, type AnswerRecor
 import { consumeCode, isPhoneNumber, issueCode, readCode } from '../auth/codes'
 import { hashDigest, readDigest } from '../auth/passwords'
 import { endUserSessions } from '../auth/sessions'
-import { textGateway } from '../auth/textMessages'
+import { takeHit } from '../auth/rateLimits'
 import { writeTransaction } from '../db/connect'
-import type { PhoneCodePurpose } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database, PhoneCodePurpose } from '../db/schema'
 import { toTimestamp } from '../db/time'
 import type { Operation, OperationContext, OperationTable } from '../envelope/operation'
 import { paramsJson, readParams } from '../envelope/params'
@@ -17,27 +18,48 @@ const SENT_MSG = '验证码已发送，请注意查收'
 const codeText = (code: string) => `【澜驰】您的验证码是${code}，10分钟内有效，请勿告诉他人。`
 const REGISTERED_TEXT = '【澜驰】您的手机号已注册澜驰账号，可直接登录；忘记密码可在登录页找回。'
 
+const HOUR_MS = 60 * 60_000
+const ADDRESS_SENDS = 'codeSend:address'
+const ALL_SENDS = 'codeSend:all'
+
+/** Takes one send of the address's hour and of the service's hour; a budget of 0 is off. */
+async function withinSendBudgets(db: Kysely<Database>, ctx: OperationContext): Promise<boolean> {
+  const budgets = [
+    { kind: ADDRESS_SENDS, subject: ctx.clientAddress, max: ctx.settings.smsSendsPerHourPerAddress },
+    { kind: ALL_SENDS, subject: '', max: ctx.settings.smsSendsPerHour },
+  ]
+  for (const { kind, subject, max } of budgets) {
+    if (max > 0 && !(await takeHit(db, kind, subject, { max, windowMs: HOUR_MS }, ctx.now))) return false
+  }
+  return true
+}
+
 /**
- * Sends a code to the phone in `params`. Registered or not, the answer and the limits are the
- * same; only the phone itself learns whether it got a code.
+ * Sends a code to the phone in `params`. Registered or not, the answer, its time and the limits
+ * are the same: the text goes out after the answer, and only the phone itself learns whether it
+ * got a code.
  */
 async function sendCode(ctx: OperationContext, purpose: PhoneCodePurpose): Promise<AnswerRecord> {
   const phoneNum = readParams(codeRequestParams, ctx.request.params)
-  const equipmentNumber = ctx.request.equipmentNumber || undefined
-  const { issued, registered } = await writeTransaction(ctx.store, async (db) => ({
-    issued: await issueCode(db, { phoneNum, purpose, equipmentNumber, now: ctx.now, resendGapMs: ctx.settings.codeResendSeconds * 1000 }),
-    registered: (await findUser(db, 'phone_num', phoneNum)) !== undefined,
-  }))
+  // Without a device the per-device limit could not hold.
+  const equipmentNumber = ctx.request.equipmentNumber
+  if (!equipmentNumber) refuse('badParams')
+  const { issued, registered } = await writeTransaction(ctx.store, async (db) => {
+    const issued = await issueCode(db, {
+      phoneNum,
+      purpose,
+      equipmentNumber,
+      now: ctx.now,
+      resendGapMs: ctx.settings.codeResendSeconds * 1000,
+    })
+    // Past a budget the transaction rolls back, so the refused code is never stored.
+    if (issued.verdict === 'sent' && !(await withinSendBudgets(db, ctx))) refuse('tooManyCodes')
+    return { issued, registered: (await findUser(db, 'phone_num', phoneNum)) !== undefined }
+  })
   if (issued.verdict !== 'sent') refuse(issued.verdict === 'tooSoon' ? 'codeTooSoon' : 'tooManyCodes')
   const wanted = purpose === 'register' ? !registered : registered
   const text = wanted ? codeText(issued.code) : purpose === 'register' ? REGISTERED_TEXT : undefined
-  if (text !== undefined) {
-    try {
-      await textGateway(ctx.settings).send(phoneNum, text)
-    } catch {
-      refuse('codeNotSent')
-    }
-  }
+  if (text !== undefined) ctx.texts.enqueue(phoneNum, text)
   return { tag: true, msg: SENT_MSG }
 }
 

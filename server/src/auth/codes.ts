@@ -3,6 +3,7 @@ import { MOBILE_NUMBER } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import type { Database, PhoneCodePurpose } from '../db/schema'
 import { toTimestamp } from '../db/time'
+import { isUsedUp, returnHit, takeHit, type Limit } from './rateLimits'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
@@ -14,6 +15,9 @@ export const CODE_LIFETIME_MS = 10 * MINUTE_MS
 export const MAX_CODE_TRIES = 5
 export const SENDS_PER_HOUR_PER_PHONE = 5
 export const SENDS_PER_HOUR_PER_DEVICE = 10
+/** Wrong tries of one phone's codes in a day (UTC), over all its codes; past them no code is sent or taken that day. */
+export const WRONG_TRIES_PER_DAY: Limit = { max: 10, windowMs: 24 * HOUR_MS }
+const WRONG_TRIES = 'codeFail:phone'
 
 const CODE_PATTERN = /^\d{4}$/
 
@@ -41,7 +45,7 @@ export type SendVerdict = 'sent' | 'tooSoon' | 'tooMany'
 export interface CodeRequest {
   phoneNum: string
   purpose: PhoneCodePurpose
-  equipmentNumber?: string
+  equipmentNumber: string
   now: Date
   /** One send per phone in this time. */
   resendGapMs: number
@@ -63,6 +67,7 @@ export async function issueCode(
     .where('created_at', '>', since(resendGapMs))
     .executeTakeFirst()
   if (lastSend !== undefined) return { verdict: 'tooSoon' }
+  if (await isUsedUp(db, WRONG_TRIES, phoneNum, WRONG_TRIES_PER_DAY, now)) return { verdict: 'tooMany' }
   const phoneSends = await db
     .selectFrom('phone_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -70,16 +75,14 @@ export async function issueCode(
     .where('created_at', '>', since(HOUR_MS))
     .executeTakeFirstOrThrow()
   if (Number(phoneSends.n) >= SENDS_PER_HOUR_PER_PHONE) return { verdict: 'tooMany' }
-  const device = equipmentNumber === undefined ? null : digest(equipmentNumber)
-  if (device !== null) {
-    const deviceSends = await db
-      .selectFrom('phone_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('equipment_number', '=', device)
-      .where('created_at', '>', since(HOUR_MS))
-      .executeTakeFirstOrThrow()
-    if (Number(deviceSends.n) >= SENDS_PER_HOUR_PER_DEVICE) return { verdict: 'tooMany' }
-  }
+  const device = digest(equipmentNumber)
+  const deviceSends = await db
+    .selectFrom('phone_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('equipment_number', '=', device)
+    .where('created_at', '>', since(HOUR_MS))
+    .executeTakeFirstOrThrow()
+  if (Number(deviceSends.n) >= SENDS_PER_HOUR_PER_DEVICE) return { verdict: 'tooMany' }
   const id = randomUUID()
   const code = String(randomInt(CODE_RANGE)).padStart(CODE_DIGITS, '0')
   await db
@@ -99,8 +102,10 @@ export async function issueCode(
 }
 
 /**
- * Uses up the phone's newest live code of the purpose when `code` is it; a wrong code counts a
- * try against it. The caller must commit either way, so a wrong try is never rolled back.
+ * Uses up the phone's newest live code of the purpose when `code` is it. Every try is first
+ * counted as wrong, against the code and against the phone's day, each in one statement, so
+ * parallel tries never get past either limit; a right code gives the day's try back. The caller
+ * must commit either way, so a wrong try is never rolled back.
  */
 export async function consumeCode(
   db: Kysely<Database>,
@@ -108,7 +113,7 @@ export async function consumeCode(
 ): Promise<boolean> {
   const row = await db
     .selectFrom('phone_codes')
-    .select(['id', 'code_hash', 'tries'])
+    .select(['id', 'code_hash'])
     .where('phone_num', '=', phoneNum)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
@@ -118,6 +123,18 @@ export async function consumeCode(
     .limit(1)
     .executeTakeFirst()
   if (row === undefined) return false
+  if (!(await takeHit(db, WRONG_TRIES, phoneNum, WRONG_TRIES_PER_DAY, now))) return false
+  const counted = await db
+    .updateTable('phone_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', MAX_CODE_TRIES)
+    .returning('id')
+    .executeTakeFirst()
+  if (counted === undefined) {
+    await returnHit(db, WRONG_TRIES, phoneNum, WRONG_TRIES_PER_DAY, now)
+    return false
+  }
   const matches = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(codeHash(row.id, code), 'hex'))
   if (matches) {
     await db
@@ -125,12 +142,7 @@ export async function consumeCode(
       .set({ used_at: toTimestamp(now) })
       .where('id', '=', row.id)
       .execute()
-  } else {
-    await db
-      .updateTable('phone_codes')
-      .set({ tries: row.tries + 1 })
-      .where('id', '=', row.id)
-      .execute()
+    await returnHit(db, WRONG_TRIES, phoneNum, WRONG_TRIES_PER_DAY, now)
   }
   return matches
 }

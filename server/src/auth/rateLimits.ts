@@ -18,7 +18,8 @@ function windowStart(now: Date, limit: Limit): string {
   return toTimestamp(new Date(Math.floor(now.getTime() / limit.windowMs) * limit.windowMs))
 }
 
-export async function isLimited(db: Kysely<Database>, kind: string, subject: string, limit: Limit, now: Date): Promise<boolean> {
+/** Whether the subject has used up its window (a read: for a check that takes no hit itself). */
+export async function isUsedUp(db: Kysely<Database>, kind: string, subject: string, limit: Limit, now: Date): Promise<boolean> {
   const row = await db
     .selectFrom('rate_counters')
     .select('hits')
@@ -28,11 +29,34 @@ export async function isLimited(db: Kysely<Database>, kind: string, subject: str
   return (row?.hits ?? 0) >= limit.max
 }
 
-export async function countHit(db: Kysely<Database>, kind: string, subject: string, limit: Limit, now: Date): Promise<void> {
-  await db
+/**
+ * Takes one hit of the subject's window in one statement, so parallel requests never pass the
+ * limit between a read and a write: false, and nothing counted, when the window is used up.
+ */
+export async function takeHit(db: Kysely<Database>, kind: string, subject: string, limit: Limit, now: Date): Promise<boolean> {
+  if (limit.max === 0) return false
+  const row = await db
     .insertInto('rate_counters')
     .values({ key: counterKey(kind, subject), window_start: windowStart(now, limit), hits: 1 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) }))
+        .where('rate_counters.hits', '<', limit.max),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Gives back a hit taken in the window of `now` (a reserved try that turned out to be no failure). */
+export async function returnHit(db: Kysely<Database>, kind: string, subject: string, limit: Limit, now: Date): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', counterKey(kind, subject))
+    .where('window_start', '=', windowStart(now, limit))
+    .where('hits', '>', 0)
     .execute()
 }
 

@@ -8,8 +8,10 @@ import type { Settings } from '../settings'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
-/** A session's last-seen time is written at most this often, not on every request. */
+/** A session's last-seen time is written at most this often, not on every request ... */
 const TOUCH_INTERVAL_MS = MINUTE_MS
+/** ... when its idle time is at least this long; a shorter one is written on every request. */
+const THROTTLED_IDLE_MS = 60 * TOUCH_INTERVAL_MS
 
 export interface SessionLifetimes {
   /** A session ends after this long without a request. */
@@ -20,6 +22,14 @@ export interface SessionLifetimes {
 
 export function sessionLifetimes(settings: Pick<Settings, 'sessionIdleMinutes' | 'sessionMaxDays'>): SessionLifetimes {
   return { idleMs: settings.sessionIdleMinutes * MINUTE_MS, maxMs: settings.sessionMaxDays * DAY_MS }
+}
+
+/**
+ * How far the stored last-seen time may lag behind the real last use. The idle time counts from
+ * the stored time plus this lag, so a session used less than its idle time ago never ends.
+ */
+function touchLagMs(lifetimes: SessionLifetimes): number {
+  return lifetimes.idleMs >= THROTTLED_IDLE_MS ? TOUCH_INTERVAL_MS : 0
 }
 
 export interface LiveSession {
@@ -65,13 +75,13 @@ export async function findLiveSession(
     .where('users.phone_num', '=', phoneNum)
     .where('sessions.equipment_number', '=', deviceDigest(equipmentNumber))
     .where('sessions.ended_at', 'is', null)
-    .where('sessions.last_seen_at', '>', isoBefore(now, lifetimes.idleMs))
+    .where('sessions.last_seen_at', '>', isoBefore(now, lifetimes.idleMs + touchLagMs(lifetimes)))
     .where('sessions.created_at', '>', isoBefore(now, lifetimes.maxMs))
     .orderBy('sessions.last_seen_at', 'desc')
     .limit(1)
     .executeTakeFirst()
   if (row === undefined) return undefined
-  if (row.lastSeenAt < isoBefore(now, TOUCH_INTERVAL_MS)) {
+  if (row.lastSeenAt < isoBefore(now, touchLagMs(lifetimes))) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: toTimestamp(now) })

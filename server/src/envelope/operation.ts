@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AnswerRecord, RequestRecord } from '@lanchi/protocol'
 import type { OperationLimits } from '../auth/rateLimits'
+import type { TextQueue } from '../auth/textMessages'
 import type { Store } from '../db/connect'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
@@ -15,6 +16,10 @@ export interface OperationContext {
   readonly settings: Settings
   /** This process's counters of operations per device and per account. */
   readonly limits: OperationLimits
+  /** The client's address, as the per-address limit sees it. */
+  readonly clientAddress: string
+  /** Text messages, sent after the answer. */
+  readonly texts: TextQueue
 }
 
 /** Answers the request, or throws a refusal (`refuse`) for a request it cannot use. */

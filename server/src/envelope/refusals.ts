@@ -12,7 +12,6 @@ export const CATALOGUE = {
   wrongCode: { msg: '验证码错误或已失效，请重新获取' },
   codeTooSoon: { msg: '验证码发送过于频繁，请稍后再试' },
   tooManyCodes: { msg: '验证码发送次数过多，请稍后再试' },
-  codeNotSent: { msg: '验证码发送失败，请稍后再试' },
   badPhoneNumber: { msg: '您输入的手机号码为空或号码有误，请检查后重新输入！' },
   badUserName: { msg: '昵称只能是数字和字母，请检查后重新输入！' },
   userNameTaken: { msg: '该用户名已被注册' },

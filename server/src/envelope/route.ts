@@ -9,6 +9,7 @@ import {
   type RequestRecord,
 } from '@lanchi/protocol'
 import type { OperationLimits } from '../auth/rateLimits'
+import type { TextQueue } from '../auth/textMessages'
 import type { Store } from '../db/connect'
 import { recordOutcome } from '../logging'
 import type { Settings } from '../settings'
@@ -25,6 +26,7 @@ export interface EnvelopeRouteOptions {
   readonly settings: Settings
   readonly clock: () => Date
   readonly limits: OperationLimits
+  readonly texts: TextQueue
 }
 
 interface EnvelopeRoute {
@@ -74,7 +76,7 @@ async function answer(operation: Operation, ctx: OperationContext): Promise<Answ
  * RequestJs in comma form; answered with the bytes of a ResponseJs and status 200. An unknown
  * path is 404 before the body is read, so nobody can make us buffer a full body for nothing.
  */
-export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (app, { areas, store, settings, clock, limits }) => {
+export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (app, { areas, store, settings, clock, limits, texts }) => {
   // Only the multipart form is taken here; any other body is 415.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) =>
@@ -96,7 +98,16 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (ap
       if (typeof request.body !== 'string') failRequest('unsupportedMediaType')
       const record = decodeField(request.body)
       const now = clock()
-      const result = await answer(operation, { db: store.db, store, request: record, now, settings, limits })
+      const result = await answer(operation, {
+        db: store.db,
+        store,
+        request: record,
+        now,
+        settings,
+        limits,
+        clientAddress: request.ip,
+        texts,
+      })
       recordOutcome(request, { area, operation: file, tag: result.tag })
       return reply
         .status(200)
