@@ -1,9 +1,11 @@
 import { refuse } from '../envelope/refusals'
 import {
   MAX_PICTURE_SIDE,
+  encodePicture,
   readPicture,
   removePicture,
   storePicture,
+  type FileWriter,
   type Picture,
   type PictureFolder,
   type PictureLimits,
@@ -30,30 +32,39 @@ export interface StoredPicture {
 
 /**
  * The pictures of `<prefix>1` … `<prefix>5` (data URLs, absent or null where there is none), all
- * checked before anything is written; a bad or over-limit picture refuses the whole request.
+ * checked and re-encoded before anything is written; a bad or over-limit picture refuses the whole
+ * request.
  */
-export function attachedPictures(values: object, prefix: string): AttachedPicture[] {
+export async function attachedPictures(values: object, prefix: string): Promise<AttachedPicture[]> {
   const source = values as Readonly<Record<string, unknown>>
   const given = Array.from({ length: PICTURE_KEYS }, (_, i) => ({ position: i + 1, text: source[`${prefix}${i + 1}`] }))
   const present = given.filter((entry): entry is { position: number; text: string } => typeof entry.text === 'string' && entry.text !== '')
   if (present.length > MAX_ATTACHED_PICTURES) refuse('tooManyPictures')
-  return present.map(({ position, text }) => {
+  // Every header is checked before the first picture is decoded.
+  const checked = present.map(({ position, text }) => {
     const reading = readPicture(text, ATTACHED_LIMITS)
-    if ('fault' in reading) refuse(reading.fault)
-    return { position, picture: reading.picture }
+    return 'fault' in reading ? refuse(reading.fault) : { position, picture: reading.picture }
   })
+  return Promise.all(
+    checked.map(async ({ position, picture }) => {
+      const reading = await encodePicture(picture)
+      return 'fault' in reading ? refuse(reading.fault) : { position, picture: reading.picture }
+    }),
+  )
 }
 
 export interface PictureFiles {
   readonly contentDir: string
   readonly contentBaseUrl: string
+  /** Writes one file; tests put in one that fails. */
+  readonly write?: FileWriter
 }
 
 /** Writes the pictures as files of the folder; if one fails, those already written are removed. */
 async function storeAttached(files: PictureFiles, folder: PictureFolder, pictures: readonly AttachedPicture[]): Promise<StoredPicture[]> {
   const stored: StoredPicture[] = []
   try {
-    for (const { position, picture } of pictures) stored.push({ position, url: await storePicture(files, folder, picture) })
+    for (const { position, picture } of pictures) stored.push({ position, url: await storePicture(files, folder, picture, files.write) })
   } catch (failure) {
     await removeStored(files.contentDir, folder, stored)
     throw failure
