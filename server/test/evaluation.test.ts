@@ -272,6 +272,8 @@ for (const dialect of DIALECTS) {
       },
       { name: 'a picture too wide', params: { evaluationPic1: WIDE_PNG }, msg: '图片过大，请换一张较小的图片' },
       { name: 'a picture of 8192×8192 pixels', params: { evaluationPic1: HUGE_PNG }, msg: '图片过大，请换一张较小的图片' },
+      { name: 'a picture under the fourth key', params: { evaluationPic4: JPEG }, msg: '上传图片不能超过三张！' },
+      { name: 'a picture under the fifth key', params: { evaluationPic1: JPEG, evaluationPic5: PNG }, msg: '上传图片不能超过三张！' },
       { name: 'a picture that does not decode', params: { evaluationPic1: HOLLOW_JPEG }, msg: '请选择正确的图片！仅支持JPEG或PNG图片' },
       { name: 'an unknown station', params: { stationId: 'no-such-station', evaluationPic1: JPEG }, msg: '充电站不存在' },
     ])('refuses a comment with $name, writing neither record nor file', async ({ params, msg }) => {

@@ -15,7 +15,7 @@ import {
 export const MAX_ATTACHED_PICTURE_BYTES = 1024 * 1024
 /** A report or a comment carries at most this many pictures. */
 const MAX_ATTACHED_PICTURES = 3
-/** The form has room for five picture keys; the app fills at most the first three. */
+/** The form has room for five picture keys; the app fills at most the first three and shows no others. */
 const PICTURE_KEYS = 5
 const ATTACHED_LIMITS: PictureLimits = { maxBytes: MAX_ATTACHED_PICTURE_BYTES, maxSide: MAX_PICTURE_SIDE }
 
@@ -31,15 +31,15 @@ export interface StoredPicture {
 }
 
 /**
- * The pictures of `<prefix>1` … `<prefix>5` (data URLs, absent or null where there is none), all
- * checked and re-encoded before anything is written; a bad or over-limit picture refuses the whole
- * request.
+ * The pictures of `<prefix>1` … `<prefix>3` (data URLs, absent or null where there is none), all
+ * checked and re-encoded before anything is written; a bad or over-limit picture, or one under a
+ * key past the third, refuses the whole request.
  */
 export async function attachedPictures(values: object, prefix: string): Promise<AttachedPicture[]> {
   const source = values as Readonly<Record<string, unknown>>
   const given = Array.from({ length: PICTURE_KEYS }, (_, i) => ({ position: i + 1, text: source[`${prefix}${i + 1}`] }))
   const present = given.filter((entry): entry is { position: number; text: string } => typeof entry.text === 'string' && entry.text !== '')
-  if (present.length > MAX_ATTACHED_PICTURES) refuse('tooManyPictures')
+  if (present.some(({ position }) => position > MAX_ATTACHED_PICTURES)) refuse('tooManyPictures')
   // Every header is checked before the first picture is decoded.
   const checked = present.map(({ position, text }) => {
     const reading = readPicture(text, ATTACHED_LIMITS)
