@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AREAS } from './areas'
@@ -11,6 +12,7 @@ import { formRoutes } from './forms/route'
 import { ingestRoute } from './live/ingest'
 import { startLive, type LiveService } from './live/service'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
+import { securityHeaders } from './securityHeaders'
 import type { Settings } from './settings'
 import { registerWebFiles } from './webFiles'
 
@@ -40,6 +42,9 @@ export async function buildApp({ settings, store, clock, logStream, areas = AREA
     },
   })
   app.addHook('onResponse', logRequest)
+
+  // Security headers on every answer: the app's content policy, nosniff, no framing.
+  await app.register(helmet, securityHeaders(settings))
 
   // Errors: a StatusFault or a plugin's 4xx answers from the catalogue; anything else is ours,
   // a 500 with a generic body, logged without the request.

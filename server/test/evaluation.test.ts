@@ -298,7 +298,7 @@ for (const dialect of DIALECTS) {
       const shown = await record(entry.evaluationId)
       for (const { key, type, tail } of sent) {
         const answer = await t.app.inject({ url: String(shown?.[key]) })
-        expect(answer.headers).toMatchObject({ 'content-type': type })
+        expect(answer.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff' })
         expect(answer.rawPayload.includes(tail)).toBe(false)
         const { exif, width, height } = await sharp(answer.rawPayload).metadata()
         expect({ exif, width, height }).toEqual({ exif: undefined, width: 64, height: 48 })
