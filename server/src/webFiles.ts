@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises'
+import { access, realpath } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -53,6 +53,17 @@ function contentHeaders(reply: FastifyReply, file: string): void {
   if (ACTIVE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) void reply.header('content-type', DOWNLOAD_TYPE)
 }
 
+const notFound = Object.assign(new Error('not found'), { statusCode: 404 })
+
+/** Refuses a content file whose real path, through any symbolic link, is outside the content folder. */
+function insideContent(root: string): (file: string) => Promise<void> {
+  return async (file) => {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(file)])
+    const relative = path.relative(realRoot, real)
+    if (relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) throw notFound
+  }
+}
+
 /** A path the app's router owns: a GET of a page address, not of an API path or a file. */
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
@@ -73,7 +84,8 @@ async function exists(file: string): Promise<boolean> {
 
 /**
  * The built app at "/" and the content folder under /Olvenport/ (send refuses paths that leave
- * its root). Any other miss is a JSON 404, except app routes, which get the app's page.
+ * its root, and links are not followed out of it). Any other miss is a JSON 404, except app
+ * routes, which get the app's page.
  */
 export async function registerWebFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   // The build writes a .gz beside each text file; it is sent to clients that accept gzip.
@@ -88,6 +100,7 @@ export async function registerWebFiles(app: FastifyInstance, settings: Settings)
     prefix: CONTENT_PREFIX,
     decorateReply: false,
     index: false,
+    onFile: insideContent(settings.contentDir),
     setHeaders: contentHeaders,
   })
 

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, symlink, writeFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import path from 'node:path'
@@ -46,6 +46,9 @@ for (const dialect of DIALECTS) {
       await put(path.join(t.settings.contentDir, 'news/fees.pdf'), '%PDF-1.4')
       await put(path.join(t.settings.contentDir, 'news/photo.jpg'), '<html><script>alert(1)</script></html>')
       await put(path.join(t.settings.contentDir, 'news/index.html'), APP_PAGE)
+      await symlink(path.join(t.dir, 'secret.txt'), path.join(t.settings.contentDir, 'news/secret.txt'))
+      await symlink(t.dir, path.join(t.settings.contentDir, 'outside'))
+      await symlink(path.join(t.settings.contentDir, 'news/1.txt'), path.join(t.settings.contentDir, 'same.txt'))
     })
     afterAll(() => t?.close())
 
@@ -124,6 +127,17 @@ for (const dialect of DIALECTS) {
       expect(headers['content-type']).toBe(type)
       expect(headers['content-disposition']).toBe(download ? 'attachment' : undefined)
       expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; sandbox")
+    })
+
+    it('follows no link out of the content folder, and no folder to its page', async () => {
+      for (const url of ['/Olvenport/news/secret.txt', '/Olvenport/outside/secret.txt', '/Olvenport/news/']) {
+        const response = await get(url)
+        expect.soft(response.body, url).not.toContain(SECRET)
+        expect.soft(response.body, url).not.toContain('澜驰')
+      }
+      expect((await get('/Olvenport/news/secret.txt')).statusCode).toBe(404)
+      expect((await get('/Olvenport/outside/secret.txt')).statusCode).toBe(404)
+      expect((await get('/Olvenport/same.txt')).body).toBe('article')
     })
 
     it('answers a page the browser already holds with 304', async () => {
