@@ -5,6 +5,8 @@ const SELF = "'self'"
 const NONE = "'none'"
 /** Leaflet and Vue set style attributes; the app's pictures are also data: and blob: addresses. */
 const INLINE_STYLES = "'unsafe-inline'"
+/** The UI library's icon font names this host after its built-in copy; the browser may ask it too. */
+const ICON_FONT_HOST = 'at.alicdn.com'
 const ORIGIN = /^(https?:\/\/)([^/?#]+)/
 
 /**
@@ -50,7 +52,7 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         scriptSrcAttr: [NONE],
         styleSrc: [SELF, INLINE_STYLES],
         imgSrc: [SELF, 'data:', 'blob:', ...pictures],
-        fontSrc: [SELF, 'data:'],
+        fontSrc: [SELF, 'data:', ICON_FONT_HOST],
         connectSrc: [SELF, ...fetched],
         workerSrc: [SELF],
         objectSrc: [NONE],
@@ -61,6 +63,8 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     },
     // Tile servers ask for the page's origin; the browser's own default sends it.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // HSTS belongs to the TLS front, which knows the host's other sites.
+    strictTransportSecurity: false,
     // Pictures may be loaded from a content address in front of this server.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   }
