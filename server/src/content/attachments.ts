@@ -45,12 +45,13 @@ export async function attachedPictures(values: object, prefix: string): Promise<
     const reading = readPicture(text, ATTACHED_LIMITS)
     return 'fault' in reading ? refuse(reading.fault) : { position, picture: reading.picture }
   })
-  return Promise.all(
-    checked.map(async ({ position, picture }) => {
-      const reading = await encodePicture(picture)
-      return 'fault' in reading ? refuse(reading.fault) : { position, picture: reading.picture }
-    }),
-  )
+  // One at a time, so a request holds one decoded picture.
+  const encoded: AttachedPicture[] = []
+  for (const { position, picture } of checked) {
+    const reading = await encodePicture(picture)
+    encoded.push('fault' in reading ? refuse(reading.fault) : { position, picture: reading.picture })
+  }
+  return encoded
 }
 
 export interface PictureFiles {
