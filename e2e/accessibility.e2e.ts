@@ -9,6 +9,9 @@ const MIN_TAP_HEIGHT_PX = 44
 const BLOCKING_IMPACTS = new Set(['critical', 'serious'])
 const AXE_SOURCE = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
+// axe is put into the page as an inline script, which the app's content policy refuses.
+test.use({ bypassCSP: true })
+
 type Reach = (page: Page, request: APIRequestContext) => Promise<void>
 
 interface Screen {

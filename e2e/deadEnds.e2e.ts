@@ -223,6 +223,28 @@ test('a browser without service workers is offered no update it could not instal
   await expect(page.locator('html')).not.toHaveAttribute('data-app-closed', 'true')
 })
 
+test('the map, the list, the details and the news all run under the content policy', async ({ page }) => {
+  const violations: string[] = []
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text())
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`Content Security Policy: ${event.violatedDirective}`))
+  })
+  const errors = uncaughtErrors(page)
+  await openList(page)
+  await touch(page, page.locator('.find-list-item__name-text').first())
+  await touch(page, card(page).locator('.charge-details__title'))
+  await expect(frame(page).locator('.details-info__name')).toBeVisible()
+  await pressBack(page)
+  await expect(page.locator('.main-page')).toBeVisible()
+  await touch(page, tab(page, '资讯'))
+  await touch(page, newsEntries(page).first())
+  await expect(page.locator('.title-bar__title', { hasText: '澜驰' })).toBeVisible()
+  expect(violations).toEqual([])
+  expect(errors).toEqual([])
+})
+
 test('the news list keeps its place across the tabs and after an article', async ({ page }) => {
   await openMapHome(page)
   await touch(page, tab(page, '资讯'))

@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AREAS } from './areas'
@@ -20,6 +21,7 @@ import { formRoutes } from './forms/route'
 import { ingestRoute } from './live/ingest'
 import { startLive, type LiveService } from './live/service'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
+import { securityHeaders } from './securityHeaders'
 import type { ProxyTrust, Settings } from './settings'
 import { registerWebFiles } from './webFiles'
 
@@ -69,6 +71,8 @@ export async function buildApp({
   })
   app.addHook('onResponse', logRequest)
 
+  // Security headers on every answer: the app's content policy, nosniff, no framing.
+  await app.register(helmet, securityHeaders(settings))
   // Availability: bounded connections, body memory and event loop lag, and a health answer.
   limitConnectionsPerAddress(app, settings.connectionsPerAddress)
   limitBodyBytesInFlight(app, settings.bodyMemoryMib)

@@ -6,12 +6,14 @@ import {
   BOB,
   buildAccounts,
   dataUrl,
+  expectSamePicture,
   jpegHead,
   logIn,
   pngHead,
   md5,
   NEXT_SEND_MS,
   passwordLogin,
+  pictureBytes,
   register,
   registeRecord,
   type AccountsApp,
@@ -193,7 +195,7 @@ for (const dialect of DIALECTS) {
     it('reads and changes the profile, one field at a time', async () => {
       await logIn(t, BOB)
       const bobId = (await logIn(t, BOB)).userId
-      const png = dataUrl('image/png', pngHead(2, 2))
+      const png = dataUrl('image/png', await pictureBytes('png', 2, 2))
       const saves: readonly [string, unknown, string | undefined][] = [
         ['nickName', '小明', bobId],
         ['autograph', '', undefined],
@@ -209,7 +211,7 @@ for (const dialect of DIALECTS) {
       expect(data).toMatchObject({ nickName: '小明', autograph: '', carLicense: '闽AD12345', carType: '比亚迪 秦PLUS' })
       const { pic } = data as { pic: string }
       expect(pic).toMatch(/^\/Olvenport\/portraits\/[0-9a-f-]{36}\.png$/)
-      expect((await t.app.inject({ url: pic })).rawPayload).toEqual(Buffer.from(png.split(',')[1] ?? '', 'base64'))
+      await expectSamePicture((await t.app.inject({ url: pic })).rawPayload, png)
 
       // The app sends back the address it was shown when the portrait is saved unchanged.
       expect(await t.post('userData/updateUserData', asDriver(BOB, { pic, userId: bobId }))).toMatchObject({ tag: true })
@@ -217,7 +219,7 @@ for (const dialect of DIALECTS) {
       expect(
         await t.post('userData/updateUserData', asDriver(BOB, { pic: '/Olvenport/portraits/other.png', userId: bobId })),
       ).toMatchObject({ tag: false })
-      const jpeg = dataUrl('image/jpeg', jpegHead(640, 480))
+      const jpeg = dataUrl('image/jpeg', await pictureBytes('jpeg', 640, 480))
       expect(await t.post('userData/updateUserData', asDriver(BOB, { pic: jpeg, userId: bobId }))).toMatchObject({ tag: true })
       expect((await t.post('userData/getUserDataById', asDriver(BOB, { userId: bobId }))).data).toMatchObject({
         pic: expect.stringMatching(/\.jpg$/),

@@ -3,6 +3,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AnswerRecord, RequestInput } from '@lanchi/protocol'
+import sharp from 'sharp'
+import { expect } from 'vitest'
 import { outboxGateway, textQueue } from '../src/auth/textMessages'
 import { postRecord } from './envelopeClient'
 import { build, type BuildOptions, type Dialect, type TestApp } from './helpers'
@@ -133,3 +135,20 @@ export function jpegHead(width: number, height: number, { frame = true } = {}): 
 }
 
 export const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`
+
+/** A real picture of one colour, which decodes. */
+export function pictureBytes(format: 'jpeg' | 'png', width: number, height: number): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+  return (format === 'png' ? image.png() : image.jpeg()).toBuffer()
+}
+
+/** Format and size of picture bytes, as a decoder reads them. */
+export async function pictureShape(bytes: Buffer): Promise<{ format?: string; width?: number; height?: number }> {
+  const { format, width, height } = await sharp(bytes).metadata()
+  return { format, width, height }
+}
+
+/** The served picture is the sent one, encoded again: of its format and size. */
+export async function expectSamePicture(served: Buffer, sent: string): Promise<void> {
+  expect(await pictureShape(served)).toEqual(await pictureShape(Buffer.from(sent.split(',')[1] ?? '', 'base64')))
+}

@@ -2,14 +2,18 @@ import { readdir } from 'node:fs/promises'
 import path from 'node:path'
 import type { RequestInput } from '@lanchi/protocol'
 import { MAX_ATTACHED_PICTURE_BYTES } from '../src/content/attachments'
-import { ANN, BOB, buildAccounts, dataUrl, jpegHead, logIn, pngHead, register, type AccountsApp } from './accountsFixture'
+import { ANN, BOB, buildAccounts, dataUrl, jpegHead, logIn, pictureBytes, pngHead, register, type AccountsApp } from './accountsFixture'
 import type { Dialect } from './helpers'
 
-export const JPEG = dataUrl('image/jpeg', jpegHead(640, 480))
-export const PNG = dataUrl('image/png', pngHead(2, 2))
+export const JPEG = dataUrl('image/jpeg', await pictureBytes('jpeg', 640, 480))
+export const PNG = dataUrl('image/png', await pictureBytes('png', 2, 2))
 /** Just over what an attached picture may have. */
 export const BIG_JPEG = dataUrl('image/jpeg', Buffer.concat([jpegHead(2, 2), Buffer.alloc(MAX_ATTACHED_PICTURE_BYTES)]))
 export const WIDE_PNG = dataUrl('image/png', pngHead(8193, 2))
+/** Within the sides, but 268 MB once decoded. */
+export const HUGE_PNG = dataUrl('image/png', pngHead(8192, 8192))
+/** A head that names a JPEG of 640×480 but has no picture data. */
+export const HOLLOW_JPEG = dataUrl('image/jpeg', jpegHead(640, 480))
 export const GIF = dataUrl('image/gif', Buffer.from('GIF89a....'))
 
 export interface CommentsApp extends AccountsApp {

@@ -1,7 +1,20 @@
 import type { AnswerRecord } from '@lanchi/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ANN, asDriver, BOB } from './accountsFixture'
-import { BIG_JPEG, buildComments, contentFiles, GIF, JPEG, PNG, strangers, WIDE_PNG, type CommentsApp } from './commentsFixture'
+import { ANN, asDriver, BOB, dataUrl, expectSamePicture } from './accountsFixture'
+import sharp from 'sharp'
+import {
+  BIG_JPEG,
+  buildComments,
+  contentFiles,
+  GIF,
+  HOLLOW_JPEG,
+  HUGE_PNG,
+  JPEG,
+  PNG,
+  strangers,
+  WIDE_PNG,
+  type CommentsApp,
+} from './commentsFixture'
 import { DIALECTS } from './helpers'
 
 const NOT_LOGGED_IN = { tag: false, msg: '登录已失效，请重新登录' }
@@ -128,7 +141,7 @@ for (const dialect of DIALECTS) {
       ] as const) {
         const address = String(shown?.[key])
         expect(address).toMatch(/^\/Olvenport\/comments\/[0-9a-f-]{36}\.(jpg|png)$/)
-        expect((await t.app.inject({ url: address })).rawPayload).toEqual(Buffer.from(picture.split(',')[1] ?? '', 'base64'))
+        await expectSamePicture((await t.app.inject({ url: address })).rawPayload, picture)
       }
       expect(await record(entry.evaluationId, asDriver(BOB, ''))).toMatchObject({ isMyself: 0 })
       expect(await record(entry.evaluationId, { equipmentNumber: 'device-none' })).toMatchObject({ isMyself: 0 })
@@ -258,11 +271,38 @@ for (const dialect of DIALECTS) {
         msg: '图片过大，请换一张较小的图片',
       },
       { name: 'a picture too wide', params: { evaluationPic1: WIDE_PNG }, msg: '图片过大，请换一张较小的图片' },
+      { name: 'a picture of 8192×8192 pixels', params: { evaluationPic1: HUGE_PNG }, msg: '图片过大，请换一张较小的图片' },
+      { name: 'a picture under the fourth key', params: { evaluationPic4: JPEG }, msg: '上传图片不能超过三张！' },
+      { name: 'a picture under the fifth key', params: { evaluationPic1: JPEG, evaluationPic5: PNG }, msg: '上传图片不能超过三张！' },
+      { name: 'a picture that does not decode', params: { evaluationPic1: HOLLOW_JPEG }, msg: '请选择正确的图片！仅支持JPEG或PNG图片' },
       { name: 'an unknown station', params: { stationId: 'no-such-station', evaluationPic1: JPEG }, msg: '充电站不存在' },
     ])('refuses a comment with $name, writing neither record nor file', async ({ params, msg }) => {
       const before = await commentState()
       expect(await t.post('evaluation/saveEvaluation', asDriver(ANN, comment(quiet, params)))).toEqual({ tag: false, msg })
       expect(await commentState()).toEqual(before)
+    })
+
+    it('stores only the pixels of a picture: no position of the phone, nothing after the image', async () => {
+      const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a6' } })
+        .jpeg()
+        .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '36/1 40/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '117/1 0/1 0/1' } })
+        .toBuffer()
+      expect((await sharp(photo).metadata()).exif).toBeDefined()
+      const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
+      const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')
+      const sent = [
+        { key: 'evaluationPic1', bytes: Buffer.concat([photo, html]), type: 'image/jpeg', tail: html },
+        { key: 'evaluationPic2', bytes: Buffer.concat([await sharp(photo).png().toBuffer(), svg]), type: 'image/png', tail: svg },
+      ]
+      const entry = await publish(quiet, Object.fromEntries(sent.map(({ key, bytes, type }) => [key, dataUrl(type, bytes)])))
+      const shown = await record(entry.evaluationId)
+      for (const { key, type, tail } of sent) {
+        const answer = await t.app.inject({ url: String(shown?.[key]) })
+        expect(answer.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff' })
+        expect(answer.rawPayload.includes(tail)).toBe(false)
+        const { exif, width, height } = await sharp(answer.rawPayload).metadata()
+        expect({ exif, width, height }).toEqual({ exif: undefined, width: 64, height: 48 })
+      }
     })
 
     it('takes a text of exactly 300 characters, emoji counted as one', async () => {

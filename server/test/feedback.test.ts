@@ -1,6 +1,6 @@
 import type { RequestInput } from '@lanchi/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ANN, asDriver } from './accountsFixture'
+import { ANN, asDriver, expectSamePicture } from './accountsFixture'
 import { BIG_JPEG, buildComments, contentFiles, GIF, JPEG, PNG, strangers, type CommentsApp } from './commentsFixture'
 import { DIALECTS } from './helpers'
 
@@ -69,9 +69,7 @@ for (const dialect of DIALECTS) {
         [pictures[1], PNG],
       ] as const) {
         expect(picture?.picture_url).toMatch(/^\/Olvenport\/feedback\/[0-9a-f-]{36}\.(jpg|png)$/)
-        expect((await t.app.inject({ url: picture?.picture_url ?? '' })).rawPayload).toEqual(
-          Buffer.from(sent.split(',')[1] ?? '', 'base64'),
-        )
+        await expectSamePicture((await t.app.inject({ url: picture?.picture_url ?? '' })).rawPayload, sent)
       }
     })
 

@@ -2,9 +2,20 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { withStoredPictures } from '../src/content/attachments'
-import { readPicture, removePicture, storePicture, type PictureLimits } from '../src/content/pictures'
-import { dataUrl, jpegHead, pngHead } from './accountsFixture'
+import {
+  encodePicture,
+  MAX_STORED_SIDE,
+  readPicture,
+  removePicture,
+  storePicture,
+  THUMBNAIL_SIDE,
+  type FileWriter,
+  type Picture,
+  type PictureLimits,
+} from '../src/content/pictures'
+import { dataUrl, jpegHead, pictureBytes, pngHead, pictureShape } from './accountsFixture'
 
 const LIMITS: PictureLimits = { maxBytes: 1000, maxSide: 100 }
 const base64 = (bytes: Buffer) => bytes.toString('base64')
@@ -50,6 +61,62 @@ describe('checked pictures', () => {
     expect(readPicture(text, LIMITS)).toEqual({ fault })
   })
 
+  describe('encoded again', () => {
+    const encoded = async (picture: Picture) => {
+      const reading = await encodePicture(picture)
+      if ('fault' in reading) throw new Error(reading.fault)
+      return reading.picture
+    }
+
+    it.each([
+      {
+        name: 'a wide JPEG',
+        format: 'jpeg',
+        extension: 'jpg',
+        width: 5000,
+        height: 1000,
+        stored: [MAX_STORED_SIDE, 819],
+        thumbnail: [320, 64],
+      },
+      {
+        name: 'a tall PNG',
+        format: 'png',
+        extension: 'png',
+        width: 100,
+        height: 4100,
+        stored: [100, MAX_STORED_SIDE],
+        thumbnail: [8, 320],
+      },
+      { name: 'a small JPEG', format: 'jpeg', extension: 'jpg', width: 40, height: 30, stored: [40, 30], thumbnail: [40, 30] },
+    ] as const)(
+      'scales $name down to the stored size, with a thumbnail',
+      async ({ format, extension, width, height, stored, thumbnail }) => {
+        const picture = await encoded({ bytes: await pictureBytes(format, width, height), extension })
+        expect(await pictureShape(picture.bytes)).toEqual({ format, width: stored[0], height: stored[1] })
+        expect(await pictureShape(picture.thumbnail ?? Buffer.alloc(0))).toEqual({ format, width: thumbnail[0], height: thumbnail[1] })
+        expect(Math.max(thumbnail[0], thumbnail[1])).toBeLessThanOrEqual(THUMBNAIL_SIDE)
+      },
+    )
+
+    it('turns a photo upright by its orientation before the orientation goes with the metadata', async () => {
+      const sideways = await sharp(await pictureBytes('jpeg', 60, 20))
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer()
+      const picture = await encoded({ bytes: sideways, extension: 'jpg' })
+      const { width, height, orientation } = await sharp(picture.bytes).metadata()
+      expect({ width, height, orientation }).toEqual({ width: 20, height: 60, orientation: undefined })
+    })
+
+    it('refuses a picture past the pixel budget without decoding it, even when its header was not checked', async () => {
+      const huge = await sharp({ create: { width: 8192, height: 8192, channels: 3, background: '#fff' } })
+        .png()
+        .toBuffer()
+      expect(await encodePicture({ bytes: huge, extension: 'png' })).toEqual({ fault: 'pictureTooLarge' })
+      expect(await encodePicture({ bytes: jpegHead(640, 480), extension: 'jpg' })).toEqual({ fault: 'badPicture' })
+    })
+  })
+
   describe('in the content folder', () => {
     let dir: string
     beforeEach(async () => {
@@ -89,6 +156,38 @@ describe('checked pictures', () => {
       await expect(failing).rejects.toThrow('the database went away')
       expect(written).toHaveLength(2)
       expect(await readdir(path.join(dir, 'feedback'))).toEqual([])
+    })
+
+    it('leaves no file of a request when the disk fills in the middle of it', async () => {
+      const bytes = await pictureBytes('jpeg', 40, 30)
+      const reading = await encodePicture({ bytes, extension: 'jpg' })
+      if ('fault' in reading) throw new Error(reading.fault)
+      const pictures = [1, 2, 3].map((position) => ({ position, picture: reading.picture }))
+      // Three pictures with their thumbnails are six files; the fifth is cut off half-way.
+      let writes = 0
+      const fillingDisk: FileWriter = async (file, content) => {
+        writes += 1
+        await writeFile(file, writes === 5 ? content.subarray(0, content.length / 2) : content)
+        if (writes === 5) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+      }
+      const files = { contentDir: dir, contentBaseUrl: '', write: fillingDisk }
+      const work = withStoredPictures(files, 'comments', pictures, async () => 'stored')
+      await expect(work).rejects.toThrow('no space left on device')
+      expect(writes).toBe(5)
+      expect(await readdir(path.join(dir, 'comments'))).toEqual([])
+    })
+
+    it('stores a thumbnail beside its picture and removes both together', async () => {
+      const reading = await encodePicture({ bytes: await pictureBytes('png', 600, 400), extension: 'png' })
+      if ('fault' in reading) throw new Error(reading.fault)
+      const address = await storePicture({ contentDir: dir, contentBaseUrl: '' }, 'portraits', reading.picture)
+      const id = address
+        .split('/')
+        .at(-1)
+        ?.replace(/\.png$/, '')
+      expect((await readdir(path.join(dir, 'portraits'))).sort()).toEqual([`${id}.png`, `${id}.thumb.png`])
+      await removePicture(dir, 'portraits', address)
+      expect(await readdir(path.join(dir, 'portraits'))).toEqual([])
     })
   })
 })

@@ -1,9 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, symlink, writeFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import path from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { securityHeaders, sourceOf } from '../src/securityHeaders'
+import { readSettings } from '../src/settings'
 import { build, DIALECTS, type TestApp } from './helpers'
 
 const APP_PAGE = '<!doctype html><title>澜驰</title>'
@@ -39,6 +41,14 @@ for (const dialect of DIALECTS) {
       await put(path.join(t.settings.clientDist, 'favicon.svg'), '<svg/>')
       await put(path.join(t.settings.contentDir, 'news/1.txt'), 'article')
       await put(path.join(t.dir, 'secret.txt'), SECRET)
+      await put(path.join(t.settings.contentDir, 'news/page.html'), '<script>alert(1)</script>')
+      await put(path.join(t.settings.contentDir, 'news/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')
+      await put(path.join(t.settings.contentDir, 'news/fees.pdf'), '%PDF-1.4')
+      await put(path.join(t.settings.contentDir, 'news/photo.jpg'), '<html><script>alert(1)</script></html>')
+      await put(path.join(t.settings.contentDir, 'news/index.html'), APP_PAGE)
+      await symlink(path.join(t.dir, 'secret.txt'), path.join(t.settings.contentDir, 'news/secret.txt'))
+      await symlink(t.dir, path.join(t.settings.contentDir, 'outside'))
+      await symlink(path.join(t.settings.contentDir, 'news/1.txt'), path.join(t.settings.contentDir, 'same.txt'))
     })
     afterAll(() => t?.close())
 
@@ -89,6 +99,45 @@ for (const dialect of DIALECTS) {
       const response = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
       expect(response.statusCode).toBe(200)
       expect(response.headers['cache-control']).toBe(cacheControl)
+    })
+
+    it.each([
+      ['GET', '/'],
+      ['GET', '/config.json'],
+      ['GET', '/assets/app.js'],
+      ['POST', '/DORVEN/map/searchStation.do'],
+      ['GET', '/DORVEN/nowhere'],
+      ['GET', '/Olvenport/news/1.txt'],
+    ] as const)('sends the security headers with %s %s', async (method, url) => {
+      const { headers } = await t.app.inject({ method, url })
+      expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' })
+      expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'")
+      if (!url.startsWith('/Olvenport/')) expect(String(headers['content-security-policy'])).toContain("script-src 'self';")
+    })
+
+    it.each([
+      { url: '/Olvenport/news/photo.jpg', type: 'image/jpeg', download: false },
+      { url: '/Olvenport/news/page.html', type: 'application/octet-stream', download: true },
+      { url: '/Olvenport/news/logo.svg', type: 'application/octet-stream', download: true },
+      { url: '/Olvenport/news/fees.pdf', type: 'application/pdf', download: true },
+      { url: '/Olvenport/news/1.txt', type: 'text/plain; charset=utf-8', download: true },
+    ])('serves $url as $type, never as a page', async ({ url, type, download }) => {
+      const { statusCode, headers } = await get(url)
+      expect(statusCode).toBe(200)
+      expect(headers['content-type']).toBe(type)
+      expect(headers['content-disposition']).toBe(download ? 'attachment' : undefined)
+      expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; sandbox")
+    })
+
+    it('follows no link out of the content folder, and no folder to its page', async () => {
+      for (const url of ['/Olvenport/news/secret.txt', '/Olvenport/outside/secret.txt', '/Olvenport/news/']) {
+        const response = await get(url)
+        expect.soft(response.body, url).not.toContain(SECRET)
+        expect.soft(response.body, url).not.toContain('澜驰')
+      }
+      expect((await get('/Olvenport/news/secret.txt')).statusCode).toBe(404)
+      expect((await get('/Olvenport/outside/secret.txt')).statusCode).toBe(404)
+      expect((await get('/Olvenport/same.txt')).body).toBe('article')
     })
 
     it('answers a page the browser already holds with 304', async () => {
@@ -168,3 +217,31 @@ for (const dialect of DIALECTS) {
     })
   })
 }
+
+describe('the content policy', () => {
+  it.each([
+    ['https://tiles.example.org/{z}/{x}/{y}.png?key={key}', 'https://tiles.example.org'],
+    ['https://{s}.tiles.example.org:8443/{z}/{x}/{y}.png', 'https://*.tiles.example.org:8443'],
+    ['http://content.example', 'http://content.example'],
+    ['/', undefined],
+    ['', undefined],
+    ['data:image/png;base64,AAAA', undefined],
+  ])('takes the origin of %s', (address, source) => {
+    expect(sourceOf(address)).toBe(source)
+  })
+
+  it('lets the app load the tiles and pictures its settings name, and nothing else from elsewhere', () => {
+    const settings = readSettings({
+      TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      CONTENT_BASE_URL: 'https://content.example',
+    })
+    const policy = securityHeaders(settings).contentSecurityPolicy
+    const directives = typeof policy === 'object' ? (policy.directives ?? {}) : {}
+    expect(directives).toMatchObject({
+      scriptSrc: ["'self'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https://content.example', 'https://*.tiles.example.org'],
+      connectSrc: ["'self'", 'https://content.example', 'https://*.tiles.example.org'],
+      frameAncestors: ["'none'"],
+    })
+  })
+})

@@ -124,7 +124,7 @@ const saveEvaluation: Operation = async (ctx) => {
   const { stationId } = params
   const content = params.evaluationContent ?? ''
   const tags = knownTags(params.tags)
-  const pictures = attachedPictures(params, PICTURE_PREFIX)
+  const pictures = await attachedPictures(params, PICTURE_PREFIX)
   const { userId } = await requireDriver(ctx)
   await requireStation(ctx.db, stationId)
   const id = randomUUID()

@@ -41,7 +41,7 @@ const saveFeedback: Operation = async (ctx) => {
   const params = paramsJson(ctx.request, saveFeedbackParams)
   const kind: FeedbackKind = params.feedbackType
   const subject = await subjectOf(ctx, kind, params)
-  const pictures = attachedPictures(params, PICTURE_PREFIX)
+  const pictures = await attachedPictures(params, PICTURE_PREFIX)
   // Reports are taken from anyone; a logged-in sender is kept with the report.
   const userId = (await askingDriver(ctx)) ?? null
   const id = randomUUID()

@@ -1,4 +1,4 @@
-import { MAX_PICTURE_SIDE, readPicture, removePicture, storePicture, type Picture, type PictureLimits } from '../content/pictures'
+import { MAX_PICTURE_SIDE, removePicture, storePicture, takePicture, type Picture, type PictureLimits } from '../content/pictures'
 
 /** A portrait is a JPEG or PNG data URL of at most this many bytes of picture. */
 export const MAX_PORTRAIT_BYTES = 2 * 1024 * 1024
@@ -6,9 +6,9 @@ const PORTRAIT_LIMITS: PictureLimits = { maxBytes: MAX_PORTRAIT_BYTES, maxSide: 
 
 export type Portrait = Picture
 
-/** The picture of a data URL when it is a JPEG or PNG within the portrait limits. */
-export function readPortrait(text: string): Portrait | undefined {
-  const reading = readPicture(text, PORTRAIT_LIMITS)
+/** The picture of a data URL, re-encoded, when it is a JPEG or PNG within the portrait limits. */
+export async function readPortrait(text: string): Promise<Portrait | undefined> {
+  const reading = await takePicture(text, PORTRAIT_LIMITS)
   return 'picture' in reading ? reading.picture : undefined
 }
 

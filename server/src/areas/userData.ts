@@ -38,7 +38,7 @@ async function portraitValue(ctx: OperationContext, userId: string, value: strin
   if (value === null || value === '') return null
   const user = await findUser(ctx.db, 'id', userId)
   if (user?.head_pic === value) return UNCHANGED
-  const portrait = readPortrait(value)
+  const portrait = await readPortrait(value)
   if (portrait === undefined) refuse('badProfileField')
   return storePortrait(ctx.settings.contentDir, ctx.settings.contentBaseUrl, portrait)
 }
