@@ -21,6 +21,7 @@ import { formRoutes } from './forms/route'
 import { ingestRoute } from './live/ingest'
 import { startLive, type LiveService } from './live/service'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
+import { compressAnswers } from './compression'
 import { securityHeaders } from './securityHeaders'
 import type { ProxyTrust, Settings } from './settings'
 import { registerWebFiles } from './webFiles'
@@ -97,6 +98,7 @@ export async function buildApp({
   const limits = operationLimits({ device: settings.deviceRateLimitPerMinute, account: settings.accountRateLimitPerMinute })
   await app.register(async (operations) => {
     if (settings.rateLimitPerMinute > 0) operations.addHook('onRequest', operations.rateLimit())
+    await compressAnswers(operations)
 
     // Business operations: the multipart envelope route.
     await operations.register(envelopeRoute, { areas, store, settings, clock, limits, texts })
@@ -122,7 +124,10 @@ export async function buildApp({
 
   // The app's deployment settings.
   const config = appConfig(settings)
-  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(config))
+  await app.register(async (answers) => {
+    await compressAnswers(answers)
+    answers.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(config))
+  })
 
   // The built app, the content folder, and the JSON 404 for everything else.
   await registerWebFiles(app, settings)
