@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { CHINA_UTC_OFFSET_MINUTES } from '../db/time'
+import { CHINA_UTC_OFFSET_MINUTES, MS_PER_MINUTE } from '../db/time'
 import type { Database, Flag } from '../db/schema'
 
 /** How an anonymous author is presented; the app shows it as an anonymous user. */
@@ -19,7 +19,6 @@ function maskedPhone(phone: string): string {
 
 const authorOf = (row: { anonymous: Flag; phone_num: string }) => (row.anonymous === 1 ? ANONYMOUS_AUTHOR : maskedPhone(row.phone_num))
 
-const MS_PER_MINUTE = 60_000
 /** The comment's date in China, "YYYY-MM-DD HH:mm". */
 function commentTime(createdAt: string): string {
   const local = new Date(new Date(createdAt).getTime() + CHINA_UTC_OFFSET_MINUTES * MS_PER_MINUTE)

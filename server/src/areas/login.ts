@@ -8,11 +8,11 @@ import type { Operation, OperationContext, OperationTable } from '../envelope/op
 import { paramsJson } from '../envelope/params'
 import { refuse } from '../envelope/refusals'
 import { accountData, findUser, type UserRow } from './accountData'
+import { MS_PER_MINUTE } from '../db/time'
 
-const MINUTE_MS = 60_000
 /** Failed logins allowed per account, and per device, in a quarter of an hour. */
-export const ACCOUNT_LOGIN_LIMIT: Limit = { max: 5, windowMs: 15 * MINUTE_MS }
-export const DEVICE_LOGIN_LIMIT: Limit = { max: 10, windowMs: 15 * MINUTE_MS }
+export const ACCOUNT_LOGIN_LIMIT: Limit = { max: 5, windowMs: 15 * MS_PER_MINUTE }
+export const DEVICE_LOGIN_LIMIT: Limit = { max: 10, windowMs: 15 * MS_PER_MINUTE }
 const ACCOUNT_FAILURES = 'loginFail:account'
 const DEVICE_FAILURES = 'loginFail:device'
 /** Device identifiers are UUIDs; anything far longer is not one. */

@@ -2,15 +2,14 @@ import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { MOBILE_NUMBER } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import type { Database, PhoneCodePurpose } from '../db/schema'
-import { toTimestamp } from '../db/time'
+import { MS_PER_MINUTE, toTimestamp } from '../db/time'
 import { isUsedUp, returnHit, takeHit, type Limit } from './rateLimits'
 
-const MINUTE_MS = 60_000
-const HOUR_MS = 60 * MINUTE_MS
+const HOUR_MS = 60 * MS_PER_MINUTE
 /** The app checks for exactly four digits. */
 const CODE_DIGITS = 4
 const CODE_RANGE = 10 ** CODE_DIGITS
-export const CODE_LIFETIME_MS = 10 * MINUTE_MS
+export const CODE_LIFETIME_MS = 10 * MS_PER_MINUTE
 /** A code is dead after this many wrong tries. */
 export const MAX_CODE_TRIES = 5
 export const SENDS_PER_HOUR_PER_PHONE = 5

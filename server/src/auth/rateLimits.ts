@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
+import { ID_MAX_LENGTH } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { toTimestamp } from '../db/time'
+import { MS_PER_MINUTE, toTimestamp } from '../db/time'
 
 export interface Limit {
   /** Hits allowed in one window. */
@@ -66,9 +67,6 @@ export async function clearHits(db: Kysely<Database>, kind: string, subject: str
 
 /** Keys counted in one window at most; past it new keys go uncounted and the address limit still holds. */
 const MAX_COUNTED_KEYS = 100_000
-const MINUTE_MS = 60_000
-/** Device identifiers are UUIDs (36 characters); a key is cut to this, so a long one costs no memory. */
-const MAX_KEY_LENGTH = 64
 
 /**
  * Hits per key in fixed windows, kept in this process: the operation limits are checked on every
@@ -88,7 +86,8 @@ export class HitCounter {
       this.window = window
       this.hits.clear()
     }
-    const counted = key.slice(0, MAX_KEY_LENGTH)
+    // A key is cut to the length of an id, so a long one costs no memory.
+    const counted = key.slice(0, ID_MAX_LENGTH)
     const hits = this.hits.get(counted) ?? 0
     if (hits >= this.limit.max) return false
     if (hits > 0 || this.hits.size < MAX_COUNTED_KEYS) this.hits.set(counted, hits + 1)
@@ -106,7 +105,7 @@ export interface OperationLimits {
 
 export function operationLimits(perMinute: { readonly device: number; readonly account: number }): OperationLimits {
   return {
-    device: new HitCounter({ max: perMinute.device, windowMs: MINUTE_MS }),
-    account: new HitCounter({ max: perMinute.account, windowMs: MINUTE_MS }),
+    device: new HitCounter({ max: perMinute.device, windowMs: MS_PER_MINUTE }),
+    account: new HitCounter({ max: perMinute.account, windowMs: MS_PER_MINUTE }),
   }
 }

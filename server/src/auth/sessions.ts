@@ -1,15 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { toTimestamp } from '../db/time'
+import { MS_PER_MINUTE, toTimestamp } from '../db/time'
 import type { OperationContext } from '../envelope/operation'
 import { failRequest, refuse } from '../envelope/refusals'
 import type { Settings } from '../settings'
 
-const MINUTE_MS = 60_000
-const DAY_MS = 24 * 60 * MINUTE_MS
+const DAY_MS = 24 * 60 * MS_PER_MINUTE
 /** A session's last-seen time is written at most this often, not on every request ... */
-const TOUCH_INTERVAL_MS = MINUTE_MS
+const TOUCH_INTERVAL_MS = MS_PER_MINUTE
 /** ... when its idle time is at least this long; a shorter one is written on every request. */
 const THROTTLED_IDLE_MS = 60 * TOUCH_INTERVAL_MS
 
@@ -21,7 +20,7 @@ export interface SessionLifetimes {
 }
 
 export function sessionLifetimes(settings: Pick<Settings, 'sessionIdleMinutes' | 'sessionMaxDays'>): SessionLifetimes {
-  return { idleMs: settings.sessionIdleMinutes * MINUTE_MS, maxMs: settings.sessionMaxDays * DAY_MS }
+  return { idleMs: settings.sessionIdleMinutes * MS_PER_MINUTE, maxMs: settings.sessionMaxDays * DAY_MS }
 }
 
 /**

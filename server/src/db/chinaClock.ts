@@ -1,6 +1,5 @@
-import { CHINA_UTC_OFFSET_MINUTES } from './time'
+import { CHINA_UTC_OFFSET_MINUTES, MS_PER_MINUTE } from './time'
 
-const MS_PER_MINUTE = 60_000
 /** "YYYY-MM-DDTHH:mm" of an ISO text: the date and the minute. */
 const DATE_LENGTH = 10
 const MINUTE_LENGTH = 16

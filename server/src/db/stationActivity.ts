@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely'
 import { chinaDateText } from './chinaClock'
 import type { Database } from './schema'
-import { chinaMidnight, clockText, MINUTES_PER_DAY, toTimestamp } from './time'
+import { chinaMidnight, clockText, MINUTES_PER_DAY, MS_PER_MINUTE, toTimestamp } from './time'
 
 /** The length of one slot of the occupancy history, written by the simulator and the seed. */
 export const SLOT_MINUTES = 15
-const MS_PER_MINUTE = 60_000
 const DAY_MS = MINUTES_PER_DAY * MS_PER_MINUTE
 const SLOTS_PER_DAY = MINUTES_PER_DAY / SLOT_MINUTES
 /** Today and the six days before it. */

@@ -3,7 +3,7 @@ import type { Timestamp } from './schema'
 /** China keeps UTC+8 all year; opening hours and tariffs are in that local time. */
 export const CHINA_UTC_OFFSET_MINUTES = 8 * 60
 export const MINUTES_PER_DAY = 24 * 60
-const MS_PER_MINUTE = 60_000
+export const MS_PER_MINUTE = 60_000
 
 /** The stored form of an instant. */
 export function toTimestamp(date: Date): Timestamp {

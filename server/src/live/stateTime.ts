@@ -1,10 +1,11 @@
+import { MS_PER_MINUTE } from '../db/time'
+
 /** An ISO 8601 time with seconds and its offset: 2026-12-24T21:05:00+08:00, …00.250Z. */
 const OBSERVED_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(?:Z|([+-])(\d{2}):(\d{2}))$/
 const MAX_HOUR = 23
 const MAX_MINUTE = 59
 const MAX_SECOND = 59
 const MS_PER_SECOND = 1000
-const MS_PER_MINUTE = 60_000
 const MINUTES_PER_HOUR = 60
 
 /**

@@ -1,10 +1,9 @@
 import type { NewChargeRecord, NewPile, NewPileStateSlot, NewPrice } from '../db/schema'
 import { SLOT_MINUTES } from '../db/stationActivity'
-import { chinaMidnight, chinaMinuteOfDay, toTimestamp } from '../db/time'
+import { chinaMidnight, chinaMinuteOfDay, MS_PER_MINUTE, toTimestamp } from '../db/time'
 import { busyShare } from '../live/occupancy'
 import type { Random } from '../random'
 
-const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000
 /** How much busier or quieter than the average a station runs. */
 const POPULARITY_RANGE: readonly [number, number] = [0.5, 1.5]
@@ -16,7 +15,7 @@ export function stateHistory(random: Random, stationId: string, listed: number, 
   const popularity = POPULARITY_RANGE[0] + random.next() * (POPULARITY_RANGE[1] - POPULARITY_RANGE[0])
   const slots: NewPileStateSlot[] = []
   const first = chinaMidnight(now).getTime() - (days - 1) * DAY_MS
-  for (let start = first; start + SLOT_MINUTES * MINUTE_MS <= now.getTime(); start += SLOT_MINUTES * MINUTE_MS) {
+  for (let start = first; start + SLOT_MINUTES * MS_PER_MINUTE <= now.getTime(); start += SLOT_MINUTES * MS_PER_MINUTE) {
     const share = busyShare(chinaMinuteOfDay(new Date(start))) * popularity + random.gaussian(0, SLOT_NOISE)
     const used = Math.min(listed, Math.max(0, Math.round(listed * share)))
     slots.push({ station_id: stationId, slot_start: toTimestamp(new Date(start)), free: listed - used, used })
@@ -53,7 +52,7 @@ export function chargeRecords(
     for (let day = 0; day < days; day += 1) {
       for (let n = random.int(...profile.perDay); n > 0; n -= 1) {
         const started = busyInstant(random, now.getTime() - (day + 1) * DAY_MS)
-        const ended = started + random.int(...profile.minutes) * MINUTE_MS
+        const ended = started + random.int(...profile.minutes) * MS_PER_MINUTE
         if (ended > now.getTime()) continue
         const energyWh = random.int(...profile.energyWh)
         const minute = chinaMinuteOfDay(new Date(started))
@@ -79,7 +78,7 @@ export function chargeRecords(
 /** A minute within the day after `from`, more likely at busy hours. */
 function busyInstant(random: Random, from: number): number {
   for (;;) {
-    const at = from + random.int(0, DAY_MS / MINUTE_MS - 1) * MINUTE_MS
+    const at = from + random.int(0, DAY_MS / MS_PER_MINUTE - 1) * MS_PER_MINUTE
     if (random.next() < busyShare(chinaMinuteOfDay(new Date(at)))) return at
   }
 }
