@@ -2,6 +2,20 @@
 import { answerSaysClosed } from '../net/businessState'
 import { detailsStation, detailsSummary, type StationDetails } from '@lanchi/protocol'
 
+/** What a station list row is given: the station as a list or the favourites hold it. */
+export interface StationRow {
+  stationId: string
+  stationName?: string
+  /** Opening hours. */
+  stationTime?: string
+  distance?: string
+  /** The address. */
+  stationDescip?: string
+  lng: number
+  lat: number
+  operatorId?: string
+}
+
 /** Shown for every missing text. */
 export const MISSING_TEXT = '暂无'
 
