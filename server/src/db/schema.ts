@@ -68,6 +68,8 @@ export interface StationTable {
   /** Average overall grade of the station's comments, 0 when it has none. */
   evaluation_grade: number
   evaluation_num: number
+  /** When a source last reported all the station's piles at once; null until one has. */
+  reported_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 /** Character unigrams and bigrams of each station name (Latin letters folded), for name search. */

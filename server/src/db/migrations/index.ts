@@ -5,6 +5,7 @@ import * as comments from './0003_comments'
 import * as news from './0004_news'
 import * as live from './0005_live'
 import * as pileStateTime from './0006_pile_state_time'
+import * as stationReports from './0007_station_reports'
 
 /** Every migration, by name; names sort in the order they run. Append new ones, never edit old ones. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -14,6 +15,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0004_news': news,
   '0005_live': live,
   '0006_pile_state_time': pileStateTime,
+  '0007_station_reports': stationReports,
 }
 
 export const migrationProvider: MigrationProvider = {
