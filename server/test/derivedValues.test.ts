@@ -6,7 +6,7 @@ import { insertInBulk } from '../src/db/derivedValues'
 import { fillStationValues } from '../src/db/migrations/0008_derived_station_values'
 import type { Database } from '../src/db/schema'
 import { loadPileCounts } from '../src/db/stations'
-import { filteredStations, filterFromQuery } from '../src/db/stationFilter'
+import { filteredStationValues, filterFromQuery } from '../src/db/stationFilter'
 import { AFTERNOON, insertFixture, MORNING } from './filterFixture'
 import { DIALECTS, openTestStore, type TestStore } from './helpers'
 
@@ -145,7 +145,7 @@ for (const dialect of DIALECTS) {
         .where('pile_id', '=', 'A0')
         .execute()
       expect((await loadPileCounts(db, ['A'])).get('A')).toEqual({ dcFree: 0, dcTotal: 1, acFree: 0, acTotal: 0 })
-      const free = await filteredStations(db, filterFromQuery({ stakeStatus: true }), MORNING)
+      const free = await filteredStationValues(db, filterFromQuery({ stakeStatus: true }), MORNING)
         .select('stations.station_id')
         .orderBy('stations.station_id')
         .execute()
@@ -155,7 +155,7 @@ for (const dialect of DIALECTS) {
     it('shows the AC tariff once a station has no listed fast pile, and the DC one when it has again', async () => {
       const { db } = test.store
       const underOne = async () => {
-        const rows = await filteredStations(db, filterFromQuery({ chargeRange: 10 }), AFTERNOON)
+        const rows = await filteredStationValues(db, filterFromQuery({ chargeRange: 10 }), AFTERNOON)
           .select('stations.station_id')
           .orderBy('stations.station_id')
           .execute()

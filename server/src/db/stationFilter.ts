@@ -84,11 +84,11 @@ type FilteredDatabase = Database & { counts: Database['station_pile_counts']; sh
 export type StationsEb = ExpressionBuilder<FilteredDatabase, FilteredTables>
 
 /**
- * The stations that pass the filter at `now` (prices follow the tariff in force then); select what
- * you need. Beside `stations` the query holds each station's pile counts (`counts`) and the price
- * it shows at `now` (`shown`, null columns without a tariff then), which the database keeps.
+ * The stations that pass the filter at `now` (prices follow the tariff in force then), with each
+ * station's pile counts (`counts`) and the price it shows at `now` (`shown`, null columns without
+ * a tariff then) beside `stations`, as the database keeps them; select what you need.
  */
-export function filteredStations(
+export function filteredStationValues(
   db: Kysely<Database>,
   filter: StationFilter,
   now: Date,
@@ -101,6 +101,15 @@ export function filteredStations(
       join.onRef('shown.station_id', '=', 'stations.station_id').on('shown.start_minute', '<=', minute).on('shown.end_minute', '>', minute),
     )
     .where((eb) => eb.and(conditions(eb, filter)))
+}
+
+/** The stations that pass the filter at `now`, for a select of their own columns: joins only what the filter reads. */
+export function filteredStations(db: Kysely<Database>, filter: StationFilter, now: Date): SelectQueryBuilder<Database, 'stations', object> {
+  if (filter.pileKinds !== undefined || filter.standards !== undefined || filter.freeOnly || filter.maxPrice !== undefined) {
+    // The joined tables add columns, never rows (one counts row and at most one price stretch per station).
+    return filteredStationValues(db, filter, now) as unknown as SelectQueryBuilder<Database, 'stations', object>
+  }
+  return db.selectFrom('stations').where((eb) => eb.and(conditions(eb as unknown as StationsEb, filter)))
 }
 
 function conditions(eb: StationsEb, filter: StationFilter): Expression<SqlBool>[] {

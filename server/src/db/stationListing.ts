@@ -2,7 +2,7 @@ import type { StationRecord } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import { yuan } from './money'
 import type { Database } from './schema'
-import { filteredStations, type StationFilter } from './stationFilter'
+import { filteredStationValues, type StationFilter } from './stationFilter'
 import { shownGrade } from './stations'
 
 /** What a row of the station list shows; the row asks for the rest of its station itself. */
@@ -25,7 +25,7 @@ export type ListedStation = Pick<
  * filtered stations that reads only the columns a row shows, and the very price the filter compared.
  */
 export async function listFilteredStations(db: Kysely<Database>, filter: StationFilter, now: Date): Promise<ListedStation[]> {
-  const rows = await filteredStations(db, filter, now)
+  const rows = await filteredStationValues(db, filter, now)
     .select([
       'stations.station_id',
       'stations.name',
