@@ -117,6 +117,50 @@ export interface PileStateHistoryTable {
   used: number
 }
 
+/**
+ * Listed (not offline) and free piles of a station, kept by the database as piles change: by
+ * shown kind (a combined pile counts as fast) and by each pile kind and connector standard.
+ */
+export interface StationPileCountsTable {
+  station_id: string
+  dc_free: number
+  dc_total: number
+  ac_free: number
+  ac_total: number
+  listed_dc_2011: number
+  free_dc_2011: number
+  listed_dc_2015: number
+  free_dc_2015: number
+  listed_ac_2011: number
+  free_ac_2011: number
+  listed_ac_2015: number
+  free_ac_2015: number
+  listed_acdc_2011: number
+  free_acdc_2011: number
+  listed_acdc_2015: number
+  free_acdc_2015: number
+}
+
+/** The price per kWh a station shows from `start_minute` to `end_minute` (China time), kept by the database. */
+export interface StationShownPriceTable {
+  station_id: string
+  start_minute: number
+  end_minute: number
+  /** Electric plus service fee of the tariff shown. */
+  fee: Money
+}
+
+/** One row of counters that the database moves with every change an answer could show. */
+export interface AnswerVersionTable {
+  id: number
+  /** Stations, operators, the listing of piles and tariffs. */
+  content: number
+  /** Pile states and report times. */
+  states: number
+  /** 1 while a bulk insert defers the triggers that keep the derived values (see `insertInBulk`). */
+  deferred: ColumnType<Flag, Flag | undefined, Flag>
+}
+
 export interface ChargeRecordTable {
   id: string
   station_id: string
@@ -277,6 +321,9 @@ export interface Database {
   station_name_grams: StationNameGramTable
   piles: PileTable
   prices: PriceTable
+  station_pile_counts: StationPileCountsTable
+  station_shown_prices: StationShownPriceTable
+  answer_versions: AnswerVersionTable
   pile_state_history: PileStateHistoryTable
   charge_records: ChargeRecordTable
   route_books: RouteBookTable

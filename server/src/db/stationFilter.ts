@@ -1,13 +1,5 @@
 import { CHOICE_SEPARATOR, type StationFilterQuery } from '@lanchi/protocol'
-import {
-  sql,
-  type AliasableExpression,
-  type Expression,
-  type ExpressionBuilder,
-  type Kysely,
-  type SelectQueryBuilder,
-  type SqlBool,
-} from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { MONEY_SCALE } from './money'
 import type { ConnectorStandard, Database, Money, PileKind } from './schema'
 import { chinaMinuteOfDay } from './time'
@@ -35,7 +27,6 @@ export const STANDARD_CHOICES: Readonly<Record<string, ConnectorStandard>> = {
 
 /** The slider's value is a tenth of a yuan per kWh. */
 const CHARGE_RANGE_PER_YUAN = 10
-const FAST_KINDS: readonly PileKind[] = ['DC', 'AC_DC']
 
 /** A filter query read into conditions; an absent field sets none. */
 export interface StationFilter {
@@ -78,70 +69,66 @@ function choices(joined: string | undefined): string[] | undefined {
   return texts.length === 0 ? undefined : texts
 }
 
-/** The stations that pass the filter at `now` (prices follow the tariff in force then); select what you need. */
-export function filteredStations(db: Kysely<Database>, filter: StationFilter, now: Date): SelectQueryBuilder<Database, 'stations', object> {
-  return db.selectFrom('stations').where((eb) => eb.and(conditions(eb, filter, chinaMinuteOfDay(now))))
+/** The filter's count columns of a pile kind, by connector standard (see `StationPileCountsTable`). */
+const GROUP_COLUMNS: Readonly<Record<PileKind, Readonly<Record<ConnectorStandard, PileGroup>>>> = {
+  DC: { '2011': 'dc_2011', '2015': 'dc_2015' },
+  AC: { '2011': 'ac_2011', '2015': 'ac_2015' },
+  AC_DC: { '2011': 'acdc_2011', '2015': 'acdc_2015' },
+}
+type PileGroup = 'dc_2011' | 'dc_2015' | 'ac_2011' | 'ac_2015' | 'acdc_2011' | 'acdc_2015'
+const ALL_KINDS = Object.keys(GROUP_COLUMNS) as PileKind[]
+const ALL_STANDARDS = Object.values(STANDARD_CHOICES)
+
+export type FilteredTables = 'stations' | 'counts' | 'shown'
+type FilteredDatabase = Database & { counts: Database['station_pile_counts']; shown: Database['station_shown_prices'] }
+export type StationsEb = ExpressionBuilder<FilteredDatabase, FilteredTables>
+
+/**
+ * The stations that pass the filter at `now` (prices follow the tariff in force then), with each
+ * station's pile counts (`counts`) and the price it shows at `now` (`shown`, null columns without
+ * a tariff then) beside `stations`, as the database keeps them; select what you need.
+ */
+export function filteredStationValues(
+  db: Kysely<Database>,
+  filter: StationFilter,
+  now: Date,
+): SelectQueryBuilder<FilteredDatabase, FilteredTables, object> {
+  const minute = chinaMinuteOfDay(now)
+  return db
+    .selectFrom('stations')
+    .innerJoin('station_pile_counts as counts', 'counts.station_id', 'stations.station_id')
+    .leftJoin('station_shown_prices as shown', (join) =>
+      join.onRef('shown.station_id', '=', 'stations.station_id').on('shown.start_minute', '<=', minute).on('shown.end_minute', '>', minute),
+    )
+    .where((eb) => eb.and(conditions(eb, filter)))
 }
 
-export type StationsEb = ExpressionBuilder<Database, 'stations'>
+/** The stations that pass the filter at `now`, for a select of their own columns: joins only what the filter reads. */
+export function filteredStations(db: Kysely<Database>, filter: StationFilter, now: Date): SelectQueryBuilder<Database, 'stations', object> {
+  if (filter.pileKinds !== undefined || filter.standards !== undefined || filter.freeOnly || filter.maxPrice !== undefined) {
+    // The joined tables add columns, never rows (one counts row and at most one price stretch per station).
+    return filteredStationValues(db, filter, now) as unknown as SelectQueryBuilder<Database, 'stations', object>
+  }
+  return db.selectFrom('stations').where((eb) => eb.and(conditions(eb as unknown as StationsEb, filter)))
+}
 
-function conditions(eb: StationsEb, filter: StationFilter, minute: number): Expression<SqlBool>[] {
+function conditions(eb: StationsEb, filter: StationFilter): Expression<SqlBool>[] {
   const { pileKinds, standards, operatorAbbrs, maxPrice } = filter
   if (pileKinds?.length === 0 || standards?.length === 0) return [sql<SqlBool>`1 = 0`]
   const all: Expression<SqlBool>[] = []
-  if (pileKinds !== undefined || standards !== undefined || filter.freeOnly) all.push(pileMatches(eb, filter))
+  if (pileKinds !== undefined || standards !== undefined || filter.freeOnly) all.push(pileMatches(filter))
   if (operatorAbbrs !== undefined) {
     all.push(
       eb('stations.operator_id', 'in', eb.selectFrom('operators').select('operators.id').where('operators.abbr', 'in', operatorAbbrs)),
     )
   }
-  if (maxPrice !== undefined) all.push(eb(currentPrice(eb, minute), '<=', maxPrice))
+  if (maxPrice !== undefined) all.push(eb('shown.fee', '<=', maxPrice))
   return all
 }
 
-/** The station has a listed pile that meets every pile condition at once. */
-function pileMatches(eb: StationsEb, { pileKinds, standards, freeOnly }: StationFilter): Expression<SqlBool> {
-  let piles = eb
-    .selectFrom('piles')
-    .select(sql<number>`1`.as('one'))
-    .whereRef('piles.station_id', '=', 'stations.station_id')
-  piles = freeOnly ? piles.where('piles.state', '=', 'free') : piles.where('piles.state', '!=', 'offline')
-  if (pileKinds !== undefined) piles = piles.where('piles.kind', 'in', pileKinds)
-  if (standards !== undefined) piles = piles.where('piles.connector_standard', 'in', standards)
-  return eb.exists(piles)
-}
-
-/** The station's `currentPrice` at `now` in stored money, for a list that shows the price it filtered on. */
-export function currentPriceAt(eb: StationsEb, now: Date): AliasableExpression<Money | null> {
-  return currentPrice(eb, chinaMinuteOfDay(now))
-}
-
-/**
- * The price per kWh shown as `currentPrice`: the DC tariff where the station has listed fast
- * piles, else the AC one, each falling back on the other; null without any tariff (never passes).
- */
-function currentPrice(eb: StationsEb, minute: number): AliasableExpression<Money | null> {
-  const tariff = (kind: 'DC' | 'AC') =>
-    eb
-      .selectFrom('prices')
-      .select(sql<number>`prices.electric_fee + prices.service_fee`.as('fee'))
-      .whereRef('prices.station_id', '=', 'stations.station_id')
-      .where('prices.kind', '=', kind)
-      .where('prices.start_minute', '<=', minute)
-      .where('prices.end_minute', '>', minute)
-      .limit(1)
-  const hasFastPiles = eb.exists(
-    eb
-      .selectFrom('piles')
-      .select(sql<number>`1`.as('one'))
-      .whereRef('piles.station_id', '=', 'stations.station_id')
-      .where('piles.kind', 'in', FAST_KINDS)
-      .where('piles.state', '!=', 'offline'),
-  )
-  return eb
-    .case()
-    .when(hasFastPiles)
-    .then(eb.fn.coalesce(tariff('DC'), tariff('AC')))
-    .else(eb.fn.coalesce(tariff('AC'), tariff('DC')))
-    .end()
+/** The station has a listed (or, free only, a free) pile of one of the kinds and standards. */
+function pileMatches({ pileKinds = ALL_KINDS, standards = ALL_STANDARDS, freeOnly }: StationFilter): Expression<SqlBool> {
+  const prefix = freeOnly ? 'free' : 'listed'
+  const columns = pileKinds.flatMap((kind) => standards.map((standard) => sql.ref(`counts.${prefix}_${GROUP_COLUMNS[kind][standard]}`)))
+  return sql<SqlBool>`(${sql.join(columns, sql` + `)}) > 0`
 }

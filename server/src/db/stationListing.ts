@@ -2,7 +2,7 @@ import type { StationRecord } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import { yuan } from './money'
 import type { Database } from './schema'
-import { currentPriceAt, filteredStations, type StationFilter } from './stationFilter'
+import { filteredStationValues, type StationFilter } from './stationFilter'
 import { shownGrade } from './stations'
 
 /** What a row of the station list shows; the row asks for the rest of its station itself. */
@@ -22,10 +22,10 @@ export type ListedStation = Pick<
 
 /**
  * The stations that pass the filter at `now`, in id order, as list rows: one query over the
- * filtered ids that reads only the columns a row shows, and the very price the filter compared.
+ * filtered stations that reads only the columns a row shows, and the very price the filter compared.
  */
 export async function listFilteredStations(db: Kysely<Database>, filter: StationFilter, now: Date): Promise<ListedStation[]> {
-  const rows = await filteredStations(db, filter, now)
+  const rows = await filteredStationValues(db, filter, now)
     .select([
       'stations.station_id',
       'stations.name',
@@ -35,15 +35,8 @@ export async function listFilteredStations(db: Kysely<Database>, filter: Station
       'stations.business_hours',
       'stations.operator_id',
       'stations.evaluation_grade',
-    ])
-    .select((eb) => [
-      currentPriceAt(eb, now).as('current_price'),
-      eb
-        .selectFrom('piles')
-        .select((piles) => piles.fn.countAll<number>().as('free'))
-        .whereRef('piles.station_id', '=', 'stations.station_id')
-        .where('piles.state', '=', 'free')
-        .as('free_piles'),
+      'shown.fee as current_price',
+      (eb) => eb('counts.dc_free', '+', eb.ref('counts.ac_free')).as('free_piles'),
     ])
     .orderBy('stations.station_id')
     .execute()
@@ -57,6 +50,6 @@ export async function listFilteredStations(db: Kysely<Database>, filter: Station
     OPERATORID: row.operator_id,
     evaluationGrade: shownGrade(row.evaluation_grade),
     ...(row.current_price === null ? {} : { currentPrice: yuan(row.current_price) }),
-    freeStakeNum: row.free_piles ?? 0,
+    freeStakeNum: row.free_piles,
   }))
 }

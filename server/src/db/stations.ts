@@ -2,7 +2,7 @@ import type { StationRecord } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import { yuan, yuanText } from './money'
 import { matchName, type NameMatch } from './nameIndex'
-import type { Database, Money, PriceKind } from './schema'
+import type { Database, Money } from './schema'
 import { chinaMinuteOfDay, withinHours } from './time'
 
 export type { StationRecord }
@@ -53,50 +53,60 @@ export async function stationRecordsByIds(db: Kysely<Database>, ids: readonly st
 /** Which stations a query covers: every one, a list of ids, or the ids a subquery selects. */
 export type Scope = readonly string[] | NameMatch['candidates'] | undefined
 
-/** Listed piles per station, free and in all, for the stations in scope. */
+/** Listed piles per station, free and in all, for the stations in scope (as the database keeps them). */
 export async function loadPileCounts(db: Kysely<Database>, ids: Scope): Promise<Map<string, PileCounts>> {
-  let query = db
-    .selectFrom('piles')
-    .select(['station_id', 'kind', 'state', (eb) => eb.fn.countAll<number>().as('count')])
-    .where('state', '!=', 'offline')
-    .groupBy(['station_id', 'kind', 'state'])
+  let query = db.selectFrom('station_pile_counts').select(['station_id', 'dc_free', 'dc_total', 'ac_free', 'ac_total'])
   if (ids !== undefined) query = query.where('station_id', 'in', ids)
-  const counts = new Map<string, PileCounts>()
-  for (const row of await query.execute()) {
-    let station = counts.get(row.station_id)
-    if (station === undefined) {
-      station = { dcFree: 0, dcTotal: 0, acFree: 0, acTotal: 0 }
-      counts.set(row.station_id, station)
-    }
-    const count = Number(row.count)
-    const free = row.state === 'free' ? count : 0
-    if (row.kind === 'AC') {
-      station.acTotal += count
-      station.acFree += free
-    } else {
-      station.dcTotal += count
-      station.dcFree += free
-    }
-  }
-  return counts
+  const rows = await query.execute()
+  return new Map(
+    rows.map((row) => [row.station_id, { dcFree: row.dc_free, dcTotal: row.dc_total, acFree: row.ac_free, acTotal: row.ac_total }]),
+  )
 }
 
+/**
+ * The records in one pass: each station with its operator, its pile counts and shown price (which
+ * the database keeps) and the DC and AC tariff periods in force at `now`.
+ */
 async function loadRecords(db: Kysely<Database>, now: Date, ids: Scope): Promise<StationRecord[]> {
-  let stations = db
+  const minute = chinaMinuteOfDay(now)
+  let query = db
     .selectFrom('stations')
     .innerJoin('operators', 'operators.id', 'stations.operator_id')
+    .innerJoin('station_pile_counts as counts', 'counts.station_id', 'stations.station_id')
+    .leftJoin('station_shown_prices as shown', (join) =>
+      join.onRef('shown.station_id', '=', 'stations.station_id').on('shown.start_minute', '<=', minute).on('shown.end_minute', '>', minute),
+    )
+    .leftJoin('prices as dc', (join) =>
+      join
+        .onRef('dc.station_id', '=', 'stations.station_id')
+        .on('dc.kind', '=', 'DC')
+        .on('dc.start_minute', '<=', minute)
+        .on('dc.end_minute', '>', minute),
+    )
+    .leftJoin('prices as ac', (join) =>
+      join
+        .onRef('ac.station_id', '=', 'stations.station_id')
+        .on('ac.kind', '=', 'AC')
+        .on('ac.start_minute', '<=', minute)
+        .on('ac.end_minute', '>', minute),
+    )
     .selectAll('stations')
-    .select('operators.abbr')
+    .select([
+      'operators.abbr',
+      'counts.dc_free',
+      'counts.ac_free',
+      'shown.fee as shown_fee',
+      'dc.electric_fee as dc_electric',
+      'dc.service_fee as dc_service',
+      'ac.electric_fee as ac_electric',
+      'ac.service_fee as ac_service',
+    ])
     .orderBy('stations.station_id')
-  if (ids !== undefined) stations = stations.where('stations.station_id', 'in', ids)
-  const minute = chinaMinuteOfDay(now)
-  const [rows, piles, tariffs] = await Promise.all([stations.execute(), loadPileCounts(db, ids), loadTariffs(db, minute, ids)])
+  if (ids !== undefined) query = query.where('stations.station_id', 'in', ids)
+  const rows = await query.execute()
   return rows.map((row) => {
-    const pileCounts = piles.get(row.station_id)
-    const dc = tariffs.get(tariffKey(row.station_id, 'DC'))
-    const ac = tariffs.get(tariffKey(row.station_id, 'AC'))
-    const hasFastPiles = (pileCounts?.dcTotal ?? 0) > 0
-    const current = hasFastPiles ? (dc ?? ac) : (ac ?? dc)
+    const dc = tariffOf(row.dc_electric, row.dc_service)
+    const ac = tariffOf(row.ac_electric, row.ac_service)
     const open = row.is_business === 1 && row.running_status === OPERATING && withinHours(row.business_hours, minute) !== false
     return {
       STATIONID: row.station_id,
@@ -115,8 +125,8 @@ async function loadRecords(db: Kysely<Database>, now: Date, ids: Scope): Promise
       isBusiness: open ? 1 : 0,
       evaluationGrade: shownGrade(row.evaluation_grade),
       evaluationNum: row.evaluation_num,
-      ...(current === undefined ? {} : { currentPrice: yuan(current.electric + current.service) }),
-      freeStakeNum: pileCounts === undefined ? 0 : pileCounts.dcFree + pileCounts.acFree,
+      ...(row.shown_fee === null ? {} : { currentPrice: yuan(row.shown_fee) }),
+      freeStakeNum: row.dc_free + row.ac_free,
       totalFeeDC: feeText(dc, (t) => t.electric + t.service),
       totalFeeAC: feeText(ac, (t) => t.electric + t.service),
       electricFeeDC: feeText(dc, (t) => t.electric),
@@ -127,6 +137,10 @@ async function loadRecords(db: Kysely<Database>, now: Date, ids: Scope): Promise
   })
 }
 
+function tariffOf(electric: Money | null, service: Money | null): Tariff | undefined {
+  return electric === null || service === null ? undefined : { electric, service }
+}
+
 /** The average grade as the app shows it, to one decimal. */
 export function shownGrade(grade: number): number {
   return Math.round(grade * GRADE_DECIMALS) / GRADE_DECIMALS
@@ -134,23 +148,4 @@ export function shownGrade(grade: number): number {
 
 function feeText(tariff: Tariff | undefined, part: (tariff: Tariff) => Money): string {
   return tariff === undefined ? '' : yuanText(part(tariff))
-}
-
-function tariffKey(stationId: string, kind: PriceKind): string {
-  return `${kind}:${stationId}`
-}
-
-/** The tariff period in force at the minute of the day, per station and kind. */
-async function loadTariffs(db: Kysely<Database>, minute: number, ids: Scope): Promise<Map<string, Tariff>> {
-  let query = db
-    .selectFrom('prices')
-    .select(['station_id', 'kind', 'electric_fee', 'service_fee'])
-    .where('start_minute', '<=', minute)
-    .where('end_minute', '>', minute)
-  if (ids !== undefined) query = query.where('station_id', 'in', ids)
-  const tariffs = new Map<string, Tariff>()
-  for (const row of await query.execute()) {
-    tariffs.set(tariffKey(row.station_id, row.kind), { electric: row.electric_fee, service: row.service_fee })
-  }
-  return tariffs
 }

@@ -30,14 +30,22 @@ export function clockText(minuteOfDay: number): string {
 
 const HOURS_PATTERN = /^\s*(\d{1,2}):(\d{2})\s*[-~—至]\s*(\d{1,2}):(\d{2})\s*$/u
 
-/** Whether a minute of the day falls inside opening hours "HH:MM-HH:MM" (which may pass midnight). */
-export function withinHours(hours: string, minuteOfDay: number): boolean | undefined {
+/** The opening and closing minutes of the day of hours "HH:MM-HH:MM"; undefined when they do not read so. */
+export function openingMinutes(hours: string): readonly [open: number, close: number] | undefined {
   const match = HOURS_PATTERN.exec(hours)
   if (match === null) return undefined
   const [openH, openM, closeH, closeM] = match.slice(1).map(Number) as [number, number, number, number]
   const open = openH * 60 + openM
   const close = closeH * 60 + closeM
   if (open > MINUTES_PER_DAY || close > MINUTES_PER_DAY || openM >= 60 || closeM >= 60) return undefined
+  return [open, close]
+}
+
+/** Whether a minute of the day falls inside opening hours "HH:MM-HH:MM" (which may pass midnight). */
+export function withinHours(hours: string, minuteOfDay: number): boolean | undefined {
+  const minutes = openingMinutes(hours)
+  if (minutes === undefined) return undefined
+  const [open, close] = minutes
   if (open === close || (open === 0 && close === MINUTES_PER_DAY)) return true
   return open < close ? minuteOfDay >= open && minuteOfDay < close : minuteOfDay >= open || minuteOfDay < close
 }
