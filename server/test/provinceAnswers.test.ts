@@ -1,5 +1,4 @@
-import { request as httpRequest, type ClientRequest } from 'node:http'
-import type { OutgoingHttpHeaders } from 'node:http'
+import { request as httpRequest, type ClientRequest, type OutgoingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { decodeResponse, encodeResponse, type AnswerRecord } from '@lanchi/protocol'
