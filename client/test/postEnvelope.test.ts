@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { encodeResponse, type AnswerRecord, type RequestInput } from '@lanchi/protocol'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ENVELOPE_FIELD, OPERATIONS } from '../src/net/operations'
+import { forgetHeldAnswers } from '../src/net/heldAnswers'
 import { postEnvelope, setBackendBase, type CancelHolder } from '../src/net/postEnvelope'
 
 interface Received {
@@ -40,6 +41,7 @@ beforeEach(() => {
   received = []
   respond = (response) => response.end(Buffer.from(encodeResponse({ tag: true })))
   setBackendBase(`${origin}/`)
+  forgetHeldAnswers()
 })
 
 function answerWith(status: number, body: Uint8Array | string) {
@@ -145,6 +147,50 @@ describe('postEnvelope outcomes', () => {
     const port = (closed.address() as AddressInfo).port
     await new Promise<void>((resolve) => closed.close(() => resolve()))
     setBackendBase(`http://127.0.0.1:${port}/`)
+    const calls = await post({ params: '' })
+    expect(calls.failure).toHaveBeenCalledTimes(1)
+    expect(calls.success).not.toHaveBeenCalled()
+  })
+})
+
+describe('answers held by their ETag', () => {
+  const LIST = { tag: true, msg: '', data: [{ STATIONID: 'S1', STATIONNAME: '澜驰站' }] }
+
+  /** 304 when the request names the tag, else the list with that tag. */
+  function answerTagged(etag: string | undefined) {
+    return (response: ServerResponse) => {
+      const asked = received[received.length - 1].headers['if-none-match']
+      if (etag !== undefined && asked === etag) {
+        response.statusCode = 304
+        response.end()
+        return
+      }
+      if (etag !== undefined) response.setHeader('etag', etag)
+      response.end(Buffer.from(encodeResponse(LIST)))
+    }
+  }
+
+  it('asks with the tag of the answer held for the same request, and reads a 304 from it', async () => {
+    respond = answerTagged('"v1"')
+    const first = await post({ params: '' })
+    const second = await post({ params: '' })
+    expect(received.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"'])
+    expect(second.success).toHaveBeenCalledWith(first.success.mock.calls[0][0])
+    expect(second.success.mock.calls[0][0]).toEqual(LIST)
+  })
+
+  it.each([
+    ['an answer without a tag', undefined, { params: '' }],
+    ['other params', '"v1"', { params: '澜' }],
+  ])('asks afresh after %s', async (_name, etag, next) => {
+    respond = answerTagged(etag)
+    await post({ params: '' })
+    await post(next)
+    expect(received[1].headers['if-none-match']).toBeUndefined()
+  })
+
+  it('fails on a 304 for a request it holds nothing for', async () => {
+    respond = answerWith(304, '')
     const calls = await post({ params: '' })
     expect(calls.failure).toHaveBeenCalledTimes(1)
     expect(calls.success).not.toHaveBeenCalled()

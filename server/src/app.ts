@@ -1,7 +1,8 @@
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { AREAS } from './areas'
+import { AREAS, HEAVY_READS, PROVINCE_ANSWERS } from './areas'
+import type { AnswerVersion, ProvinceAnswerTable } from './answers/provinceAnswer'
 import {
   closeConnectionsOnClose,
   healthRoute,
@@ -41,6 +42,10 @@ export interface AppOptions {
   readonly live?: boolean
   /** Where text messages go; by default the gateway the settings name. */
   readonly texts?: TextQueue
+  /** The content version the whole-province answers are kept by; without it none is kept. */
+  readonly answerVersion?: AnswerVersion
+  /** The answers over the whole province; by default the areas' own, none with operations of a test's own. */
+  readonly provinceAnswers?: ProvinceAnswerTable
 }
 
 /**
@@ -59,6 +64,8 @@ export async function buildApp({
   areas = AREAS,
   live = false,
   texts: givenTexts,
+  answerVersion,
+  provinceAnswers = areas === AREAS ? PROVINCE_ANSWERS : {},
 }: AppOptions): Promise<FastifyInstance> {
   // Logging: our own one line per request (paths and outcomes), nothing of bodies or headers.
   const app = Fastify({
@@ -101,7 +108,17 @@ export async function buildApp({
     await compressAnswers(operations)
 
     // Business operations: the multipart envelope route.
-    await operations.register(envelopeRoute, { areas, store, settings, clock, limits, texts })
+    await operations.register(envelopeRoute, {
+      areas,
+      store,
+      settings,
+      clock,
+      limits,
+      texts,
+      provinceAnswers,
+      answerVersion,
+      heavyReads: HEAVY_READS,
+    })
 
     // Administrative operations: the two url-encoded posts with JSON answers.
     await operations.register(formRoutes, { store, settings, clock })

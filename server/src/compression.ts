@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { constants } from 'node:zlib'
 
 /** Below this an answer saves less than the work and headers of compressing it cost (config.json is ~850). */
-const MIN_COMPRESSED_BYTES = 512
+export const MIN_COMPRESSED_BYTES = 512
 /** Brotli's quality 4 packs station lists about as tight as gzip -9 at a fraction of quality 11's time. */
-const BROTLI_QUALITY = 4
-const GZIP_LEVEL = 6
+export const BROTLI_QUALITY = 4
+export const GZIP_LEVEL = 6
 /** The envelope answers and the JSON ones; the app's files are compressed once, at build time. */
 const COMPRESSED_TYPES = /^application\/(?:x-protobuf|json)(?:;|$)/
 

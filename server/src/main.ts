@@ -20,7 +20,7 @@ const settings = settingsOrExit()
 await mkdir(settings.contentDir, { recursive: true })
 // The seeded articles name these pictures and attachments.
 await installNewsFiles(settings.contentDir)
-const store = await openDatabase(settings.databaseUrl)
+const store = await openDatabase(settings.databaseUrl, { readThreads: settings.readThreads })
 await migrateToLatest(store.db)
 // A fresh database gets the demo data unless SEED_STATIONS is 0.
 if (settings.seedStations > 0 && !(await isSeeded(store))) {

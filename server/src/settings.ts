@@ -12,6 +12,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 
 const MAX_PORT = 65535
 const MAX_SEED_STATIONS = 1_000_000
+const MAX_READ_THREADS = 64
 const MAX_TIMEOUT_SECONDS = 3600
 const MAP_KEY_PATTERN = /^[0-9a-f]{32}$/i
 const TILE_DATUMS = ['gcj02', 'wgs84'] as const
@@ -44,6 +45,12 @@ const SPECS = {
     'file:data/lanchi.db',
     'file:<path> (SQLite; relative to the repository root) or postgres://… (PostgreSQL)',
     databaseUrl,
+  ),
+  readThreads: spec(
+    'READ_THREADS',
+    '4',
+    "threads that run the heavy operations' reads of a SQLite file, each with its own read-only connection, so a slow read never holds up the others; 0 reads on the one main connection; PostgreSQL ignores it",
+    integer(0, MAX_READ_THREADS),
   ),
   seedStations: spec(
     'SEED_STATIONS',

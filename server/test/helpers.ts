@@ -30,10 +30,10 @@ export interface TestStore {
 }
 
 /** A fresh, migrated and empty database of the dialect; close() drops it. */
-export async function openTestStore(dialect: Dialect): Promise<TestStore> {
+export async function openTestStore(dialect: Dialect, readThreads = 0): Promise<TestStore> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lanchi-test-'))
   if (dialect === 'sqlite') {
-    const store = await openDatabase(`file:${path.join(dir, 'test.db')}`)
+    const store = await openDatabase(`file:${path.join(dir, 'test.db')}`, { readThreads })
     await migrateToLatest(store.db)
     return {
       store,
@@ -82,7 +82,9 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export interface BuildOptions extends Partial<Pick<AppOptions, 'areas' | 'logStream' | 'texts'>> {
+export interface BuildOptions extends Partial<Pick<AppOptions, 'areas' | 'logStream' | 'texts' | 'answerVersion' | 'provinceAnswers'>> {
+  /** Threads of the SQLite read pool (default none: reads on the main connection). */
+  readonly readThreads?: number
   /** Environment values over the test defaults. */
   readonly env?: Readonly<Record<string, string>>
   /** Seed the database (default true). */
@@ -90,8 +92,8 @@ export interface BuildOptions extends Partial<Pick<AppOptions, 'areas' | 'logStr
 }
 
 /** The app over a fresh seeded database of the dialect, with its files in a temporary folder. */
-export async function build(dialect: Dialect, { env = {}, seed = true, ...options }: BuildOptions = {}): Promise<TestApp> {
-  const test = await openTestStore(dialect)
+export async function build(dialect: Dialect, { env = {}, seed = true, readThreads, ...options }: BuildOptions = {}): Promise<TestApp> {
+  const test = await openTestStore(dialect, readThreads)
   if (seed) await seedDatabase(test.store, { stations: TEST_STATIONS, seed: TEST_SEED, now: TEST_NOW })
   const settings = readSettings({
     LOG_LEVEL: 'silent',

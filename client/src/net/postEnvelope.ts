@@ -1,4 +1,5 @@
 import { decodeResponse, encodeRequest, toCommaText, type AnswerRecord, type RequestInput } from '@lanchi/protocol'
+import { heldAnswer, holdAnswer } from './heldAnswers'
 import type { OperationPath } from './operations'
 
 export type SuccessHandler = (answer: AnswerRecord) => void
@@ -30,8 +31,9 @@ class HttpStatusError extends Error {
 /**
  * Posts one envelope request; the answer comes only through the handlers, each called at most
  * once. Any failure — no answer, a status outside 2xx, `cancel`, bytes that do not decode, or a
- * success handler that throws — calls `failure` with no argument. No state is kept between
- * requests, nothing is retried, and neither the record nor the answer is ever logged.
+ * success handler that throws — calls `failure` with no argument. The only state kept between
+ * requests is the last answer of each request the backend marked with an ETag (`heldAnswers`);
+ * nothing is retried, and neither the record nor the answer is ever logged.
  */
 export function postEnvelope(
   fieldName: string,
@@ -63,12 +65,21 @@ export function postEnvelope(
   )
 }
 
+const NOT_MODIFIED = 304
+
 async function exchange(fieldName: string, record: RequestInput, url: string, signal: AbortSignal): Promise<AnswerRecord> {
+  const field = toCommaText(encodeRequest(record))
   const body = new FormData()
-  body.append(fieldName, toCommaText(encodeRequest(record)))
-  // FormData sets the multipart content type with its boundary; no other header is added.
-  const response = await fetch(url, { method: 'POST', body, signal })
+  body.append(fieldName, field)
+  // FormData sets the multipart content type with its boundary; the one header added asks
+  // whether an answer held from before still holds.
+  const held = heldAnswer(url, field)
+  const headers: HeadersInit = held === undefined ? {} : { 'if-none-match': held.etag }
+  const response = await fetch(url, { method: 'POST', body, signal, headers })
+  if (response.status === NOT_MODIFIED && held !== undefined) return decodeResponse(held.bytes)
   const bytes = new Uint8Array(await response.arrayBuffer())
   if (!response.ok) throw new HttpStatusError(response.status)
-  return decodeResponse(bytes)
+  const answer = decodeResponse(bytes)
+  holdAnswer(url, field, response.headers.get('etag'), bytes)
+  return answer
 }

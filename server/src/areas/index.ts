@@ -1,9 +1,10 @@
+import type { ProvinceAnswerTable } from '../answers/provinceAnswer'
 import type { AreaTable } from '../envelope/route'
 import { collectArea } from './collect'
 import { evaluationArea } from './evaluation'
 import { feedbackArea } from './feedback'
 import { loginArea } from './login'
-import { mapArea } from './map'
+import { mapArea, mapProvinceAnswers } from './map'
 import { newsArea } from './news'
 import { stakeArea } from './stake'
 import { stationArea } from './station'
@@ -25,3 +26,9 @@ export const AREAS: AreaTable = {
   user: userArea,
   userData: userDataArea,
 }
+
+/** The answers over the whole province, by area and operation, kept per content version. */
+export const PROVINCE_ANSWERS: ProvinceAnswerTable = { map: mapProvinceAnswers }
+
+/** Operations whose reads cover many stations: they read through the store's read pool, off the event loop. */
+export const HEAVY_READS: ReadonlySet<string> = new Set(['map/getLocation', 'map/searchStation', 'map/screenStation'])

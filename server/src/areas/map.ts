@@ -7,7 +7,10 @@ import {
   type StationDetailsAnswer,
   type StationRecord,
 } from '@lanchi/protocol'
+import type { Kysely } from 'kysely'
+import { pagedRows, type Page, type ProvinceAnswer, type ProvinceAnswerOf } from '../answers/provinceAnswer'
 import { filterChoices } from '../db/filterChoices'
+import type { Database } from '../db/schema'
 import { filterFromQuery, filteredStations, type StationFilter } from '../db/stationFilter'
 import { listFilteredStations } from '../db/stationListing'
 import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
@@ -17,6 +20,8 @@ import { paramsJson, readParams } from '../envelope/params'
 import { plainStationId, requireStation } from './stationIds'
 /** The details tab shows up to five tags, the card the first two. */
 const SUMMARY_TAGS = 5
+/** Stations read per query of a whole-province answer. */
+const PROVINCE_PAGE = 2000
 
 /** What the map draws a marker from, and nothing more: it loads every station at each start. */
 export type StationPoint = Pick<StationRecord, 'STATIONID' | 'STATIONLNG' | 'STATIONLAT' | 'stationRunningStatus' | 'EQUIPMENTOWNERID'>
@@ -44,21 +49,75 @@ const searchStation: Operation = async ({ db, request, now }) => {
   return { tag: true, msg: '', data: await searchStationRecords(db, keyword, now) }
 }
 
-/** The stations that pass the filter query, as map points in id order. */
-const getLocation: Operation = async ({ db, request, now }) => {
-  const filter = filterOfRequest(request)
-  const rows = await filteredStations(db, filter, now)
+/** Up to `limit` map points of the stations that pass the filter, in id order after `after`. */
+async function locationPoints(
+  db: Kysely<Database>,
+  filter: StationFilter,
+  now: Date,
+  after?: string,
+  limit?: number,
+): Promise<StationPoint[]> {
+  let query = filteredStations(db, filter, now)
     .select(['stations.station_id', 'stations.lng', 'stations.lat', 'stations.running_status', 'stations.equipment_owner_id'])
     .orderBy('stations.station_id')
-    .execute()
-  const data = rows.map((row): StationPoint => ({
+  if (after !== undefined) query = query.where('stations.station_id', '>', after)
+  if (limit !== undefined) query = query.limit(limit)
+  const rows = await query.execute()
+  return rows.map((row): StationPoint => ({
     STATIONID: row.station_id,
     STATIONLNG: row.lng,
     STATIONLAT: row.lat,
     stationRunningStatus: row.running_status,
     EQUIPMENTOWNERID: row.equipment_owner_id,
   }))
-  return { tag: true, msg: '', data }
+}
+
+/** The stations that pass the filter query, as map points in id order. */
+const getLocation: Operation = async ({ db, request, now }) => ({
+  tag: true,
+  msg: '',
+  data: await locationPoints(db, filterOfRequest(request), now),
+})
+
+/** Where the page after `rows` starts: after the last one, unless this page was the last. */
+function nextPage<T>(rows: readonly T[], idOf: (row: T) => string): string | undefined {
+  return rows.length < PROVINCE_PAGE ? undefined : idOf(rows[rows.length - 1])
+}
+
+/** One text per filter that means the same stations: choice order and repeats do not matter. */
+function filterKey({ pileKinds, standards, freeOnly, operatorAbbrs, maxPrice }: StationFilter): string {
+  const sorted = (list: readonly string[] | undefined) => (list === undefined ? null : [...new Set(list)].sort())
+  return JSON.stringify([sorted(pileKinds), sorted(standards), freeOnly, sorted(operatorAbbrs), maxPrice ?? null])
+}
+
+/** The map's points for a filter: one answer per filter for every driver. */
+const locationAnswer: ProvinceAnswerOf = (request): ProvinceAnswer => {
+  const filter = filterOfRequest(request)
+  return {
+    params: filterKey(filter),
+    states: filter.freeOnly,
+    rows: (db, now) =>
+      pagedRows(async (after): Promise<Page<StationPoint>> => {
+        const rows = await locationPoints(db, filter, now, after, PROVINCE_PAGE)
+        return { rows, next: nextPage(rows, (point) => point.STATIONID) }
+      }),
+  }
+}
+
+/** The list of every station (the empty keyword), the same for every driver; a keyword is the operation's. */
+const allStationsAnswer: ProvinceAnswerOf = (request) => {
+  if (readParams(searchStationParams, request.params) !== '') return undefined
+  return {
+    params: '',
+    states: true,
+    rows: (db, now) =>
+      pagedRows(async (after): Promise<Page<StationRecord>> => {
+        let ids = db.selectFrom('stations').select('station_id').orderBy('station_id').limit(PROVINCE_PAGE)
+        if (after !== undefined) ids = ids.where('station_id', '>', after)
+        const page = (await ids.execute()).map((row) => row.station_id)
+        return { rows: await stationRecordsByIds(db, page, now), next: nextPage(page, (id) => id) }
+      }),
+  }
 }
 
 /** The filter panel's pile types and operators. */
@@ -99,3 +158,9 @@ const getStakeStatus: Operation = async ({ db, request }) => {
 }
 
 export const mapArea: OperationTable = { searchStation, getLocation, screenCondition, screenStation, getStationInfo, getStakeStatus }
+
+/** The map's answers that are the same for every driver, kept and sent again while nothing changes. */
+export const mapProvinceAnswers: Readonly<Record<string, ProvinceAnswerOf>> = {
+  getLocation: locationAnswer,
+  searchStation: allStationsAnswer,
+}

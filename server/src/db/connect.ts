@@ -5,12 +5,18 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations'
+import { openReadPool } from './readPool'
 import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
 
 export interface Store {
   db: Kysely<Database>
+  /**
+   * For the heavy reads of an operation (never a write or a transaction): on a SQLite file with
+   * read threads, a pool of read-only connections off the event loop; otherwise `db` itself.
+   */
+  reads: Kysely<Database>
   dialect: DialectName
   close(): Promise<void>
 }
@@ -30,6 +36,8 @@ export interface OpenOptions {
    * listener the pool's error event would end the process.
    */
   onIdleConnectionError?: (error: Error) => void
+  /** Threads of the SQLite read pool (READ_THREADS); 0, the default, reads on the main connection. */
+  readThreads?: number
 }
 
 function reportIdleConnectionError(error: Error): void {
@@ -44,8 +52,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   if (POSTGRES_PREFIXES.some((prefix) => url.startsWith(prefix))) {
     return openPostgres(url, options.onIdleConnectionError ?? reportIdleConnectionError)
   }
-  if (url === MEMORY_URL) return openSqlite(MEMORY_URL)
-  if (url.startsWith(FILE_PREFIX)) return openSqlite(sqlitePath(url))
+  // Another connection cannot see a memory database, so it has no read pool.
+  if (url === MEMORY_URL) return openSqlite(MEMORY_URL, 0)
+  if (url.startsWith(FILE_PREFIX)) return openSqlite(sqlitePath(url), options.readThreads ?? 0)
   throw new Error(`DATABASE_URL must be "file:<path>", "${MEMORY_URL}" or "postgres://…"; got "${url}"`)
 }
 
@@ -55,7 +64,7 @@ function sqlitePath(url: string): string {
   return url.startsWith('file://') ? fileURLToPath(url) : resolve(rest)
 }
 
-function openSqlite(path: string): Store {
+function openSqlite(path: string, readThreads: number): Store {
   if (path !== MEMORY_URL) mkdirSync(dirname(path), { recursive: true })
   const database = new SqliteDatabase(path)
   database.pragma('journal_mode = WAL')
@@ -65,7 +74,17 @@ function openSqlite(path: string): Store {
   database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  if (readThreads === 0) return { db, reads: db, dialect: 'sqlite', close: () => db.destroy() }
+  const reads = openReadPool(path, { threads: readThreads, cacheKib: SQLITE_CACHE_KIB, busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS })
+  return {
+    db,
+    reads,
+    dialect: 'sqlite',
+    close: async () => {
+      await reads.destroy()
+      await db.destroy()
+    },
+  }
 }
 
 const PG_INT8_OID = 20
@@ -84,7 +103,7 @@ function openPostgres(url: string, onIdleError: (error: Error) => void): Store {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, options: '-c jit=off' })
   pool.on('error', onIdleError)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  return { db, reads: db, dialect: 'postgres', close: () => db.destroy() }
 }
 
 /** Brings the schema up to the newest migration; throws, naming the migration, on any failure. */

@@ -8,6 +8,8 @@ import {
   type AnswerRecord,
   type RequestRecord,
 } from '@lanchi/protocol'
+import { AnswerCache } from '../answers/answerCache'
+import type { AnswerVersion, ProvinceAnswer, ProvinceAnswerOf, ProvinceAnswerTable } from '../answers/provinceAnswer'
 import type { OperationLimits } from '../auth/rateLimits'
 import type { TextQueue } from '../auth/textMessages'
 import type { Store } from '../db/connect'
@@ -16,6 +18,8 @@ import type { Settings } from '../settings'
 import { BODY_LIMIT, readRequestField } from './multipart'
 import { readParams } from './params'
 import type { Operation, OperationContext, OperationTable } from './operation'
+import { readsAbortedBy } from '../db/readPool'
+import { clientGone, replyWithProvinceAnswer } from './provinceReply'
 import { failRequest, Refusal } from './refusals'
 
 export type AreaTable = Readonly<Record<string, OperationTable>>
@@ -27,6 +31,12 @@ export interface EnvelopeRouteOptions {
   readonly clock: () => Date
   readonly limits: OperationLimits
   readonly texts: TextQueue
+  /** Answers over the whole province, kept per content version and sent in the client's encoding. */
+  readonly provinceAnswers?: ProvinceAnswerTable
+  /** The content version those answers are kept by; without it each is built for its requests alone. */
+  readonly answerVersion?: AnswerVersion
+  /** Operations ("area/name") that read through `store.reads`, and stop reading when their client goes. */
+  readonly heavyReads?: ReadonlySet<string>
 }
 
 interface EnvelopeRoute {
@@ -45,6 +55,11 @@ function findOperation(areas: AreaTable, area: string, file: string): Operation 
   return Object.hasOwn(table, name) ? table[name] : undefined
 }
 
+function findProvinceAnswer(table: ProvinceAnswerTable, area: string, name: string): ProvinceAnswerOf | undefined {
+  if (!Object.hasOwn(table, area)) return undefined
+  return Object.hasOwn(table[area], name) ? table[area][name] : undefined
+}
+
 function decodeField(text: string): RequestRecord {
   try {
     return decodeRequest(fromCommaText(text))
@@ -58,13 +73,13 @@ function decodeField(text: string): RequestRecord {
  * A refusal is an answer like any other; every other throw is a fault of ours. The envelope's
  * own texts are read before the device limit keeps one of them.
  */
-async function answer(operation: Operation, ctx: OperationContext): Promise<AnswerRecord> {
+async function answer(operation: Operation, ctx: OperationContext, province?: ProvinceAnswerOf): Promise<AnswerRecord | ProvinceAnswer> {
   try {
     readParams(envelopeTexts, ctx.request)
     const device = ctx.request.equipmentNumber
     // A request without a device identifier is held by the per-address limit alone.
     if (device && !ctx.limits.device.take(device, ctx.now)) failRequest('tooManyRequests')
-    return await operation(ctx)
+    return province?.(ctx.request) ?? (await operation(ctx))
   } catch (error) {
     if (error instanceof Refusal) return { tag: false, msg: error.msg }
     throw error
@@ -76,7 +91,11 @@ async function answer(operation: Operation, ctx: OperationContext): Promise<Answ
  * RequestJs in comma form; answered with the bytes of a ResponseJs and status 200. An unknown
  * path is 404 before the body is read, so nobody can make us buffer a full body for nothing.
  */
-export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (app, { areas, store, settings, clock, limits, texts }) => {
+export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (
+  app,
+  { areas, store, settings, clock, limits, texts, provinceAnswers = {}, answerVersion, heavyReads = new Set() },
+) => {
+  const serving = { store, cache: new AnswerCache(), version: answerVersion }
   // Only the multipart form is taken here; any other body is 415.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) =>
@@ -98,16 +117,31 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (ap
       if (typeof request.body !== 'string') failRequest('unsupportedMediaType')
       const record = decodeField(request.body)
       const now = clock()
-      const result = await answer(operation, {
-        db: store.db,
-        store,
-        request: record,
-        now,
-        settings,
-        limits,
-        clientAddress: request.ip,
-        texts,
-      })
+      const name = file.slice(0, -OPERATION_SUFFIX.length)
+      const heavy = heavyReads.has(`${area}/${name}`)
+      const gone = heavy ? clientGone(reply) : undefined
+      const read = <T>(work: () => Promise<T>) => (gone === undefined ? work() : readsAbortedBy(gone, work))
+      const result = await read(() =>
+        answer(
+          operation,
+          {
+            db: heavy ? store.reads : store.db,
+            store,
+            request: record,
+            now,
+            settings,
+            limits,
+            clientAddress: request.ip,
+            texts,
+          },
+          findProvinceAnswer(provinceAnswers, area, name),
+        ),
+      )
+      if ('rows' in result) {
+        recordOutcome(request, { area, operation: file, tag: true })
+        if (!(await replyWithProvinceAnswer(request, reply, serving, `${area}/${file}`, result, now))) return reply.hijack()
+        return reply
+      }
       recordOutcome(request, { area, operation: file, tag: result.tag })
       return reply
         .status(200)

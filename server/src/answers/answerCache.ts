@@ -1,0 +1,219 @@
+import { createHash } from 'node:crypto'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { constants, createBrotliCompress, createGzip } from 'node:zlib'
+import { BROTLI_QUALITY, GZIP_LEVEL } from '../compression'
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
+/** One built answer: its bytes as built, and each encoding of them made once, when first asked for. */
+export interface StoredAnswer {
+  /** Strong validator of the identity bytes; an encoding's own adds its name (see `etagOf`). */
+  readonly etag: string
+  readonly size: number
+  bytes(encoding: Encoding): Promise<readonly Buffer[]>
+}
+
+export interface CacheLimits {
+  readonly entries: number
+  /** Bytes of all stored answers and their encodings; an answer bigger than this is served, not kept. */
+  readonly bytes: number
+}
+
+/** A few whole-province answers: at 100 000 stations the list is ~60 MB as built and ~6 MB encoded. */
+export const CACHE_LIMITS: CacheLimits = { entries: 8, bytes: 192 * 1024 * 1024 }
+const ETAG_DIGITS = 27
+
+export class AnswerAbandoned extends Error {
+  override readonly name = 'AnswerAbandoned'
+  constructor() {
+    super('every request waiting for this answer has gone')
+  }
+}
+
+interface Flight {
+  readonly answer: Promise<Entry>
+  readonly controller: AbortController
+  waiters: number
+}
+
+function byteLength(pieces: readonly Buffer[]): number {
+  return pieces.reduce((sum, piece) => sum + piece.length, 0)
+}
+
+class Entry implements StoredAnswer {
+  readonly size: number
+  /** The bytes as built and every encoding made of them so far. */
+  storedBytes: number
+  private readonly encoded = new Map<Encoding, Promise<readonly Buffer[]>>()
+
+  constructor(
+    readonly etag: string,
+    private readonly pieces: readonly Buffer[],
+    private readonly onGrow: (entry: Entry, bytes: number) => void,
+  ) {
+    this.size = byteLength(pieces)
+    this.storedBytes = this.size
+    this.encoded.set('identity', Promise.resolve(pieces))
+  }
+
+  bytes(encoding: Encoding): Promise<readonly Buffer[]> {
+    let bytes = this.encoded.get(encoding)
+    if (bytes === undefined) {
+      bytes = compressed(this.pieces, encoding).then((done) => {
+        const grown = byteLength(done)
+        this.storedBytes += grown
+        this.onGrow(this, grown)
+        return done
+      })
+      this.encoded.set(encoding, bytes)
+    }
+    return bytes
+  }
+}
+
+function compressor(encoding: Exclude<Encoding, 'identity'>) {
+  return encoding === 'br'
+    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+    : createGzip({ level: GZIP_LEVEL })
+}
+
+/** Compressed on the thread pool of zlib, piece by piece. */
+async function compressed(pieces: readonly Buffer[], encoding: Encoding): Promise<readonly Buffer[]> {
+  if (encoding === 'identity') return pieces
+  const out: Buffer[] = []
+  await pipeline(Readable.from(pieces), compressor(encoding), async (source: AsyncIterable<Buffer>) => {
+    for await (const piece of source) out.push(piece)
+  })
+  return [Buffer.concat(out)]
+}
+
+/** The strong validator of the answer `key` names: the key holds the content version. */
+function etagOfKey(key: string): string {
+  return `"${createHash('sha256').update(key).digest('base64url').slice(0, ETAG_DIGITS)}"`
+}
+
+/** The validator sent with an encoding: each encoding is its own representation. */
+export function etagOf(answerEtag: string, encoding: Encoding): string {
+  return encoding === 'identity' ? answerEtag : `${answerEtag.slice(0, -1)}.${encoding}"`
+}
+
+/** The tag of an If-None-Match header that names `answerEtag` in any of its encodings ("*" names every one). */
+export function matchingEtag(header: string | undefined, answerEtag: string): string | undefined {
+  if (header === undefined) return undefined
+  const base = answerEtag.slice(1, -1)
+  for (const tag of header.split(',')) {
+    const text = tag.trim().replace(/^W\//, '')
+    if (text === '*') return answerEtag
+    const inner = text.slice(1, -1)
+    if (inner === base || inner.startsWith(`${base}.`)) return text
+  }
+  return undefined
+}
+
+/**
+ * Answers by key (operation, normal params, content version), least recently used leaving
+ * first. Requests for a key that is being built wait for that one build; when every one of them
+ * has gone, the build is aborted.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Entry>()
+  private readonly flights = new Map<string, Flight>()
+  private stored = 0
+
+  constructor(private readonly limits: CacheLimits = CACHE_LIMITS) {}
+
+  /** The validator the answer under `key` has, built or not. */
+  etag(key: string): string {
+    return etagOfKey(key)
+  }
+
+  /**
+   * The answer under `key`, built by `build` when no one has it; rejects when `signal` aborts
+   * first. With `keep` false the answer is only shared with the requests waiting for it now.
+   */
+  get(key: string, build: (signal: AbortSignal) => Promise<Buffer[]>, signal: AbortSignal, { keep = true } = {}): Promise<StoredAnswer> {
+    const entry = this.entries.get(key)
+    if (entry !== undefined) {
+      this.entries.delete(key)
+      this.entries.set(key, entry)
+      return Promise.resolve(entry)
+    }
+    let flight = this.flights.get(key)
+    if (flight === undefined) {
+      flight = this.fly(key, build, keep)
+      this.flights.set(key, flight)
+    }
+    return this.wait(key, flight, signal)
+  }
+
+  private fly(key: string, build: (signal: AbortSignal) => Promise<Buffer[]>, keep: boolean): Flight {
+    const controller = new AbortController()
+    const answer = (async () => {
+      const made = new Entry(etagOfKey(key), await build(controller.signal), (entry, bytes) => this.grow(key, entry, bytes))
+      if (keep) this.keep(key, made)
+      return made
+    })()
+    const flight: Flight = { answer, controller, waiters: 0 }
+    const land = () => {
+      if (this.flights.get(key) === flight) this.flights.delete(key)
+    }
+    answer.then(land, land)
+    return flight
+  }
+
+  private wait(key: string, flight: Flight, signal: AbortSignal): Promise<Entry> {
+    const leave = () => {
+      flight.waiters -= 1
+      if (flight.waiters > 0) return
+      // Nobody wants it any more: stop reading, and let the next request start afresh.
+      if (this.flights.get(key) === flight) this.flights.delete(key)
+      flight.controller.abort(new AnswerAbandoned())
+    }
+    flight.waiters += 1
+    if (signal.aborted) {
+      leave()
+      return Promise.reject(signal.reason)
+    }
+    return new Promise((resolve, reject) => {
+      const abort = () => {
+        leave()
+        reject(signal.reason)
+      }
+      signal.addEventListener('abort', abort, { once: true })
+      flight.answer.then(
+        (entry) => {
+          signal.removeEventListener('abort', abort)
+          flight.waiters -= 1
+          resolve(entry)
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', abort)
+          reject(error)
+        },
+      )
+    })
+  }
+
+  private keep(key: string, entry: Entry): void {
+    if (entry.size > this.limits.bytes) return
+    this.entries.set(key, entry)
+    this.stored += entry.size
+    this.trim()
+  }
+
+  /** An encoding made later counts too, while its answer is still kept. */
+  private grow(key: string, entry: Entry, bytes: number): void {
+    if (this.entries.get(key) !== entry) return
+    this.stored += bytes
+    this.trim()
+  }
+
+  private trim(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= this.limits.entries && this.stored <= this.limits.bytes) return
+      this.entries.delete(key)
+      this.stored -= entry.storedBytes
+    }
+  }
+}
