@@ -26,6 +26,8 @@ export interface TestStore {
   readonly store: Store
   /** The folder of this store's SQLite file (also a place for other temporary files). */
   readonly dir: string
+  /** The DATABASE_URL of this store's database, for more connections to it. */
+  readonly url: string
   close(): Promise<void>
 }
 
@@ -33,11 +35,13 @@ export interface TestStore {
 export async function openTestStore(dialect: Dialect): Promise<TestStore> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lanchi-test-'))
   if (dialect === 'sqlite') {
-    const store = await openDatabase(`file:${path.join(dir, 'test.db')}`)
+    const url = `file:${path.join(dir, 'test.db')}`
+    const store = await openDatabase(url)
     await migrateToLatest(store.db)
     return {
       store,
       dir,
+      url,
       close: async () => {
         await store.close()
         await rm(dir, { recursive: true, force: true })
@@ -54,6 +58,7 @@ export async function openTestStore(dialect: Dialect): Promise<TestStore> {
   return {
     store,
     dir,
+    url: url.toString(),
     close: async () => {
       await store.close()
       await adminQuery(`DROP DATABASE ${name} WITH (FORCE)`)
