@@ -100,6 +100,7 @@ export async function build(dialect: Dialect, { env = {}, seed = true, ...option
   if (seed) await seedDatabase(test.store, { stations: TEST_STATIONS, seed: TEST_SEED, now: TEST_NOW })
   const settings = readSettings({
     LOG_LEVEL: 'silent',
+    WORKERS: '1',
     RATE_LIMIT_PER_MINUTE: '0',
     DEVICE_RATE_LIMIT_PER_MINUTE: '0',
     ACCOUNT_RATE_LIMIT_PER_MINUTE: '0',
