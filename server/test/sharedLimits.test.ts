@@ -89,6 +89,11 @@ for (const dialect of DIALECTS) {
       expect(keys).toHaveLength(1)
     })
 
+    it('takes a limit as large as the settings allow', async () => {
+      const counter = new SharedCounter(test.store.db, 'large-test', { max: Number.MAX_SAFE_INTEGER, windowMs: MINUTE_MS })
+      expect([await counter.take('a', TEST_NOW), await counter.take('a', TEST_NOW)]).toEqual([true, true])
+    })
+
     it('counts a hit from a clock a little behind in the newer window, never reopening the old one', async () => {
       const counter = new SharedCounter(test.store.db, 'skew-test', { max: 2, windowMs: MINUTE_MS })
       const later = new Date(TEST_NOW.getTime() + MINUTE_MS)

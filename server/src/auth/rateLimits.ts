@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { MS_PER_MINUTE, toTimestamp } from '../db/time'
 
@@ -64,6 +64,9 @@ export async function clearHits(db: Kysely<Database>, kind: string, subject: str
   await db.deleteFrom('rate_counters').where('key', '=', counterKey(kind, subject)).execute()
 }
 
+/** No window sees this many hits: a larger limit is no limit. */
+const MAX_COUNTED_HITS = 2 ** 31 - 1
+
 /**
  * Hits per key in fixed windows, kept in the database so every service process counts against
  * one budget: a hit is one upsert that starts the key's new window, or adds to the current one
@@ -81,37 +84,27 @@ export class SharedCounter {
 
   /** Counts a hit of the subject; false, and nothing counted, when it has used up its window. */
   async take(subject: string, now: Date): Promise<boolean> {
-    const { max, windowMs } = this.limit
-    if (max === 0) return true
+    const { windowMs } = this.limit
+    if (this.limit.max === 0) return true
+    // The hits column is a 4-byte integer on PostgreSQL, which a bound past it would not compare with.
+    const max = Math.min(this.limit.max, MAX_COUNTED_HITS)
     const start = Math.floor(now.getTime() / windowMs) * windowMs
     if (start !== this.clearedWindow) {
       this.clearedWindow = start
       await this.db.deleteFrom('hit_counters').where('window_end', '<=', now.getTime()).execute()
     }
-    // Processes whose clocks differ a little count a late hit in the newer window, never reopen an old one.
-    const row = await this.db
-      .insertInto('hit_counters')
-      .values({ key: counterKey(this.kind, subject), window_end: start + windowMs, hits: 1 })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet((eb) => {
-            const newer = eb('excluded.window_end', '>', eb.ref('hit_counters.window_end'))
-            return {
-              hits: eb
-                .case()
-                .when(newer)
-                .then(1)
-                .else(eb('hit_counters.hits', '+', 1))
-                .end(),
-              window_end: eb.case().when(newer).then(eb.ref('excluded.window_end')).else(eb.ref('hit_counters.window_end')).end(),
-            }
-          })
-          .where((eb) => eb.or([eb('excluded.window_end', '>', eb.ref('hit_counters.window_end')), eb('hit_counters.hits', '<', max)])),
-      )
-      .returning('hits')
-      .executeTakeFirst()
-    return row !== undefined
+    // Written out rather than built: this runs on every operation, and building costs more than the
+    // statement. Processes whose clocks differ a little count a late hit in the newer window, never
+    // reopening an old one.
+    const { rows } = await sql<{ hits: number }>`
+      insert into hit_counters (key, window_end, hits) values (${counterKey(this.kind, subject)}, ${start + windowMs}, 1)
+      on conflict (key) do update set
+        hits = case when excluded.window_end > hit_counters.window_end then 1 else hit_counters.hits + 1 end,
+        window_end = case when excluded.window_end > hit_counters.window_end then excluded.window_end else hit_counters.window_end end
+      where excluded.window_end > hit_counters.window_end or hit_counters.hits < ${max}
+      returning hits
+    `.execute(this.db)
+    return rows.length > 0
   }
 }
 
