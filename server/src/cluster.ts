@@ -93,8 +93,9 @@ export async function runPrimary(settings: Settings, store: Store, log: FastifyB
     const slot = slots.find((s) => s.worker === worker)
     if (slot === undefined) return
     if (stopping) {
-      // A worker cut off at its shutdown time exits with 1, and so does the primary then.
-      if (code !== 0) failed = true
+      // A worker cut off at its shutdown time exits with 1, and so does the primary then; one still
+      // starting ends by the signal itself, having had nothing to finish.
+      if (code !== 0 && signal !== 'SIGTERM') failed = true
       if (slots.every((s) => s.worker.isDead())) finish()
       return
     }
