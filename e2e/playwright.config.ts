@@ -70,6 +70,8 @@ export default defineConfig({
       CONTENT_DIR: join(process.env.E2E_DATA, 'content'),
       SMS_OUTBOX: join(process.env.E2E_DATA, 'sms-outbox.log'),
       SEED_STATIONS: '2000',
+      // One service process: the tests' own server is no benchmark.
+      WORKERS: '1',
       // A driver's second code comes seconds after the first one here, not a minute.
       CODE_RESEND_SECONDS: '1',
       LOG_LEVEL: 'warn',

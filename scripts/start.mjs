@@ -1,6 +1,8 @@
 // `npm start`: build the app when its sources are newer than the last build, then run the
-// backend (which migrates and seeds its database on first run) in this same process.
+// backend (which migrates and seeds its database on first run) in this same process. The
+// backend's service processes (WORKERS) run this file again: only the first one builds.
 import { spawnSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -23,7 +25,7 @@ const changedAt = Math.max(
     .filter(existsSync)
     .map(newestChange),
 )
-if (changedAt > builtAt) {
+if (cluster.isPrimary && changedAt > builtAt) {
   console.log('Building the app…')
   const build = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)

@@ -1,5 +1,4 @@
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AREAS, HEAVY_READS, PROVINCE_ANSWERS } from './areas'
 import type { AnswerVersion, ProvinceAnswerTable } from './answers/provinceAnswer'
@@ -26,8 +25,6 @@ import { compressAnswers } from './compression'
 import { securityHeaders } from './securityHeaders'
 import type { ProxyTrust, Settings } from './settings'
 import { registerWebFiles } from './webFiles'
-
-const RATE_WINDOW = '1 minute'
 
 export interface AppOptions {
   readonly settings: Settings
@@ -96,15 +93,20 @@ export async function buildApp({
     return reply.status(CATALOGUE[key].status).send(statusBody(key))
   })
 
-  // Rate limits on operations, kept in this process: per client address on every operation,
-  // per device and per account inside the envelope route. Files are never limited.
-  await app.register(rateLimit, { global: false, max: settings.rateLimitPerMinute, timeWindow: RATE_WINDOW })
+  // Rate limits on operations, shared by every service process through the database: per client
+  // address on every operation, per device and per account inside the envelope route. Files are never limited.
+  const limits = operationLimits(store.db, {
+    address: settings.rateLimitPerMinute,
+    device: settings.deviceRateLimitPerMinute,
+    account: settings.accountRateLimitPerMinute,
+  })
   const texts =
     givenTexts ?? textQueue(textGateway(settings), (error) => app.log.error({ fault: faultSummary(error) }, 'text message not sent'))
   app.addHook('onClose', () => texts.idle())
-  const limits = operationLimits({ device: settings.deviceRateLimitPerMinute, account: settings.accountRateLimitPerMinute })
   await app.register(async (operations) => {
-    if (settings.rateLimitPerMinute > 0) operations.addHook('onRequest', operations.rateLimit())
+    operations.addHook('onRequest', async (request) => {
+      if (!(await limits.address.take(request.ip, clock()))) throw new StatusFault('tooManyRequests')
+    })
     await compressAnswers(operations)
 
     // Business operations: the multipart envelope route.

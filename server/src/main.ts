@@ -1,9 +1,16 @@
+import cluster from 'node:cluster'
 import { mkdir } from 'node:fs/promises'
+import Fastify from 'fastify'
 import { buildApp } from './app'
-import { migrateToLatest, openDatabase } from './db/connect'
+import { runPrimary } from './cluster'
+import { migrateToLatest, openDatabase, type Store } from './db/connect'
+import { answerVersion } from './db/contentVersion'
+import { loggerOptions } from './logging'
 import { isSeeded, seedDatabase } from './seed'
 import { installNewsFiles } from './seed/newsFiles/install'
 import { readSettings, SettingsError, type Settings } from './settings'
+
+const MS_PER_SECOND = 1000
 
 function settingsOrExit(): Settings {
   try {
@@ -15,52 +22,74 @@ function settingsOrExit(): Settings {
   }
 }
 
-const settings = settingsOrExit()
-// The content server answers from this folder from the first request on.
-await mkdir(settings.contentDir, { recursive: true })
-// The seeded articles name these pictures and attachments.
-await installNewsFiles(settings.contentDir)
-const store = await openDatabase(settings.databaseUrl, { readThreads: settings.readThreads })
-await migrateToLatest(store.db)
-// A fresh database gets the demo data unless SEED_STATIONS is 0.
-if (settings.seedStations > 0 && !(await isSeeded(store))) {
-  await seedDatabase(store, { stations: settings.seedStations, seed: settings.seed, now: new Date() })
-}
-const app = await buildApp({ settings, store, clock: () => new Date(), live: true })
-
-const MS_PER_SECOND = 1000
-
-let closing = false
-async function close(): Promise<void> {
-  if (closing) return
-  closing = true
-  await app.close()
-  await store.close()
+/** The content folder, the schema and the demo data, once, before any service process starts. */
+async function prepare(settings: Settings): Promise<Store> {
+  // The content server answers from this folder from the first request on.
+  await mkdir(settings.contentDir, { recursive: true })
+  // The seeded articles name these pictures and attachments.
+  await installNewsFiles(settings.contentDir)
+  // The one process of WORKERS=1 serves with this store, and reads through its pool.
+  const store = await openDatabase(settings.databaseUrl, { readThreads: settings.workers === 1 ? settings.readThreads : 0 })
+  await migrateToLatest(store.db)
+  // A fresh database gets the demo data unless SEED_STATIONS is 0.
+  if (settings.seedStations > 0 && !(await isSeeded(store))) {
+    await seedDatabase(store, { stations: settings.seedStations, seed: settings.seed, now: new Date() })
+  }
+  return store
 }
 
-/**
- * Requests in flight finish, those that still come get 503 with Connection: close (Fastify), and a
- * request that will not finish in time is cut off by the timer, so the process always exits.
- */
-function shutDown(): void {
-  setTimeout(() => {
-    app.log.warn('requests still in flight at shutdown: exiting anyway')
-    process.exit(1)
-  }, settings.shutdownSeconds * MS_PER_SECOND).unref()
-  close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      app.log.error({ err: error }, 'shutdown failed')
+/** One service process: takes requests on the port until SIGTERM or SIGINT. */
+async function serve(settings: Settings, store: Store, live: boolean): Promise<void> {
+  const app = await buildApp({ settings, store, clock: () => new Date(), live, answerVersion })
+
+  let closing = false
+  async function close(): Promise<void> {
+    if (closing) return
+    closing = true
+    await app.close()
+    await store.close()
+  }
+
+  /**
+   * Requests in flight finish, those that still come get 503 with Connection: close (Fastify), and a
+   * request that will not finish in time is cut off by the timer, so the process always exits.
+   */
+  function shutDown(): void {
+    if (closing) return
+    setTimeout(() => {
+      app.log.warn('requests still in flight at shutdown: exiting anyway')
       process.exit(1)
-    },
-  )
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, shutDown)
+    }, settings.shutdownSeconds * MS_PER_SECOND).unref()
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  // A worker hears both: the primary passes SIGTERM on, and a terminal's Ctrl-C reaches every process.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, shutDown)
 
-try {
-  await app.listen({ port: settings.port, host: settings.host })
-} catch (error) {
-  app.log.error({ err: error }, 'cannot listen')
-  await close()
-  process.exitCode = 1
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    app.log.error({ err: error }, 'cannot listen')
+    await close()
+    process.exitCode = 1
+    // A worker's channel to the primary would keep it running.
+    if (cluster.isWorker) process.exit()
+  }
+}
+
+const settings = settingsOrExit()
+if (cluster.isWorker) {
+  // The primary has prepared the database. With SQLite it runs the live timer itself; with
+  // PostgreSQL the workers take it by lock, one at a time.
+  const store = await openDatabase(settings.databaseUrl, { readThreads: settings.readThreads })
+  await serve(settings, store, store.dialect === 'postgres')
+} else {
+  const store = await prepare(settings)
+  if (settings.workers === 1) await serve(settings, store, true)
+  else await runPrimary(settings, store, Fastify({ logger: loggerOptions(settings.logLevel) }).log)
 }

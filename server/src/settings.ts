@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_ABOUT, DEFAULT_HELP, parseAbout, parseHelp } from './appContent'
@@ -11,6 +12,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
 const MAX_PORT = 65535
+const MAX_WORKERS = 256
 const MAX_SEED_STATIONS = 1_000_000
 const MAX_READ_THREADS = 64
 const MAX_TIMEOUT_SECONDS = 3600
@@ -40,6 +42,12 @@ function spec<T>(name: string, fallback: string, meaning: string, parse: (text: 
 const SPECS = {
   port: spec('PORT', '9091', 'TCP port the service listens on', integer(1, MAX_PORT)),
   host: spec('HOST', '127.0.0.1', 'address the service listens on (0.0.0.0 for every interface)', nonEmpty),
+  workers: spec(
+    'WORKERS',
+    String(availableParallelism()),
+    'service processes sharing the port (default: the number of cores); 1 runs the service in one process',
+    integer(1, MAX_WORKERS),
+  ),
   databaseUrl: spec(
     'DATABASE_URL',
     'file:data/lanchi.db',

@@ -248,6 +248,7 @@ describe('shutdown', () => {
         SMS_OUTBOX: path.join(dir, 'sms.log'),
         SEED_STATIONS: '5',
         LOG_LEVEL: 'silent',
+        WORKERS: '1',
         ...env,
       },
       stdio: 'ignore',

@@ -21,6 +21,7 @@ const TABLES: readonly (keyof Database)[] = [
   'sessions',
   'phone_codes',
   'rate_counters',
+  'hit_counters',
   'favourites',
   'evaluations',
   'evaluation_tags',

@@ -26,6 +26,8 @@ export interface TestStore {
   readonly store: Store
   /** The folder of this store's SQLite file (also a place for other temporary files). */
   readonly dir: string
+  /** The DATABASE_URL of this store's database, for more connections to it. */
+  readonly url: string
   close(): Promise<void>
 }
 
@@ -33,11 +35,13 @@ export interface TestStore {
 export async function openTestStore(dialect: Dialect, readThreads = 0): Promise<TestStore> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lanchi-test-'))
   if (dialect === 'sqlite') {
-    const store = await openDatabase(`file:${path.join(dir, 'test.db')}`, { readThreads })
+    const url = `file:${path.join(dir, 'test.db')}`
+    const store = await openDatabase(url, { readThreads })
     await migrateToLatest(store.db)
     return {
       store,
       dir,
+      url,
       close: async () => {
         await store.close()
         await rm(dir, { recursive: true, force: true })
@@ -54,6 +58,7 @@ export async function openTestStore(dialect: Dialect, readThreads = 0): Promise<
   return {
     store,
     dir,
+    url: url.toString(),
     close: async () => {
       await store.close()
       await adminQuery(`DROP DATABASE ${name} WITH (FORCE)`)
@@ -97,6 +102,7 @@ export async function build(dialect: Dialect, { env = {}, seed = true, readThrea
   if (seed) await seedDatabase(test.store, { stations: TEST_STATIONS, seed: TEST_SEED, now: TEST_NOW })
   const settings = readSettings({
     LOG_LEVEL: 'silent',
+    WORKERS: '1',
     RATE_LIMIT_PER_MINUTE: '0',
     DEVICE_RATE_LIMIT_PER_MINUTE: '0',
     ACCOUNT_RATE_LIMIT_PER_MINUTE: '0',

@@ -7,7 +7,7 @@ const NOTICE = '/DORVEN/news/getFirstPageNotice.do'
 const MINUTE_MS = 60_000
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-/** The limits live in this process, not in the database: one engine shows them. */
+/** The rules of each limit show on one engine; sharedLimits.test.ts counts them over several services on both. */
 const dialect = DIALECTS[0]!
 
 async function noticeStatus(t: TestApp, equipmentNumber?: string): Promise<number> {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readSettings, SETTINGS_TABLE, SettingsError } from '../src/settings'
@@ -10,6 +11,7 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({
       port: 9091,
       host: '127.0.0.1',
+      workers: availableParallelism(),
       databaseUrl: `file:${path.join(ROOT, 'data/lanchi.db')}`,
       seedStations: 2000,
       seed: 1,
@@ -48,6 +50,7 @@ describe('readSettings', () => {
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
+    ['WORKERS', '0'],
     ['SEED_STATIONS', '-5'],
     ['SEED', '1.5'],
     ['LOG_LEVEL', 'loud'],

@@ -220,7 +220,7 @@ for (const dialect of DIALECTS) {
         request: params === undefined ? {} : { params },
         now: MORNING,
         settings: readSettings({}),
-        limits: operationLimits({ device: 0, account: 0 }),
+        limits: operationLimits(test.store.db, { address: 0, device: 0, account: 0 }),
         clientAddress: '127.0.0.1',
         texts: { enqueue: () => {}, idle: async () => {} },
       })

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
-import { ID_MAX_LENGTH } from '@lanchi/protocol'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { MS_PER_MINUTE, toTimestamp } from '../db/time'
 
@@ -10,7 +9,7 @@ export interface Limit {
   readonly windowMs: number
 }
 
-/** Counter keys name phones and devices, so only their digest is stored. */
+/** Counter keys name phones, devices and addresses, so only their digest is stored. */
 function counterKey(kind: string, subject: string): string {
   return `${kind}:${createHash('sha256').update(subject, 'utf8').digest('hex')}`
 }
@@ -65,47 +64,68 @@ export async function clearHits(db: Kysely<Database>, kind: string, subject: str
   await db.deleteFrom('rate_counters').where('key', '=', counterKey(kind, subject)).execute()
 }
 
-/** Keys counted in one window at most; past it new keys go uncounted and the address limit still holds. */
-const MAX_COUNTED_KEYS = 100_000
+/** No window sees this many hits: a larger limit is no limit. */
+const MAX_COUNTED_HITS = 2 ** 31 - 1
 
 /**
- * Hits per key in fixed windows, kept in this process: the operation limits are checked on every
- * request, so they cost no database write. A limit of 0 counts nothing and allows everything.
+ * Hits per key in fixed windows, kept in the database so every service process counts against
+ * one budget: a hit is one upsert that starts the key's new window, or adds to the current one
+ * while it has room, and answers whether it was taken. Ended windows are cleared once per window
+ * by each process. A limit of 0 counts nothing and allows everything.
  */
-export class HitCounter {
-  private window = Number.NaN
-  private readonly hits = new Map<string, number>()
+export class SharedCounter {
+  private clearedWindow = Number.NaN
 
-  constructor(private readonly limit: Limit) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: string,
+    private readonly limit: Limit,
+  ) {}
 
-  /** Counts a hit of the key; false when the key has used up its window. */
-  take(key: string, now: Date): boolean {
+  /** Counts a hit of the subject; false, and nothing counted, when it has used up its window. */
+  async take(subject: string, now: Date): Promise<boolean> {
+    const { windowMs } = this.limit
     if (this.limit.max === 0) return true
-    const window = Math.floor(now.getTime() / this.limit.windowMs)
-    if (window !== this.window) {
-      this.window = window
-      this.hits.clear()
+    // The hits column is a 4-byte integer on PostgreSQL, which a bound past it would not compare with.
+    const max = Math.min(this.limit.max, MAX_COUNTED_HITS)
+    const start = Math.floor(now.getTime() / windowMs) * windowMs
+    if (start !== this.clearedWindow) {
+      this.clearedWindow = start
+      await this.db.deleteFrom('hit_counters').where('window_end', '<=', now.getTime()).execute()
     }
-    // A key is cut to the length of an id, so a long one costs no memory.
-    const counted = key.slice(0, ID_MAX_LENGTH)
-    const hits = this.hits.get(counted) ?? 0
-    if (hits >= this.limit.max) return false
-    if (hits > 0 || this.hits.size < MAX_COUNTED_KEYS) this.hits.set(counted, hits + 1)
-    return true
+    // Written out rather than built: this runs on every operation, and building costs more than the
+    // statement. Processes whose clocks differ a little count a late hit in the newer window, never
+    // reopening an old one.
+    const { rows } = await sql<{ hits: number }>`
+      insert into hit_counters (key, window_end, hits) values (${counterKey(this.kind, subject)}, ${start + windowMs}, 1)
+      on conflict (key) do update set
+        hits = case when excluded.window_end > hit_counters.window_end then 1 else hit_counters.hits + 1 end,
+        window_end = case when excluded.window_end > hit_counters.window_end then excluded.window_end else hit_counters.window_end end
+      where excluded.window_end > hit_counters.window_end or hit_counters.hits < ${max}
+      returning hits
+    `.execute(this.db)
+    return rows.length > 0
   }
 }
 
-/** The per-device and per-account limits on operations (the per-address one is the route's). */
+/** The operation limits, each shared by every service process. */
 export interface OperationLimits {
+  /** Operations per client address (every operation route). */
+  readonly address: SharedCounter
   /** Envelope operations per device identifier. */
-  readonly device: HitCounter
+  readonly device: SharedCounter
   /** Operations that act for a driver, per account once its session is proven. */
-  readonly account: HitCounter
+  readonly account: SharedCounter
 }
 
-export function operationLimits(perMinute: { readonly device: number; readonly account: number }): OperationLimits {
+export function operationLimits(
+  db: Kysely<Database>,
+  perMinute: { readonly address: number; readonly device: number; readonly account: number },
+): OperationLimits {
+  const counter = (kind: string, max: number) => new SharedCounter(db, kind, { max, windowMs: MS_PER_MINUTE })
   return {
-    device: new HitCounter({ max: perMinute.device, windowMs: MS_PER_MINUTE }),
-    account: new HitCounter({ max: perMinute.account, windowMs: MS_PER_MINUTE }),
+    address: counter('address', perMinute.address),
+    device: counter('device', perMinute.device),
+    account: counter('account', perMinute.account),
   }
 }

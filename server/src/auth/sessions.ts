@@ -126,6 +126,6 @@ export async function requireDriver(ctx: OperationContext, { userId }: { userId?
   })
   if (session === undefined || (userId !== undefined && userId !== session.userId)) refuse('notLoggedIn')
   // Counted only once the session is proven, so nobody can use up another driver's budget.
-  if (!ctx.limits.account.take(session.userId, ctx.now)) failRequest('tooManyRequests')
+  if (!(await ctx.limits.account.take(session.userId, ctx.now))) failRequest('tooManyRequests')
   return session
 }

@@ -225,6 +225,13 @@ export interface RateCounterTable {
   hits: number
 }
 
+/** Hits of a key in its newest window, which ends at window_end (epoch milliseconds). */
+export interface HitCounterTable {
+  key: string
+  window_end: number
+  hits: number
+}
+
 export interface FavouriteTable {
   user_id: string
   station_id: string
@@ -331,6 +338,7 @@ export interface Database {
   sessions: SessionTable
   phone_codes: PhoneCodeTable
   rate_counters: RateCounterTable
+  hit_counters: HitCounterTable
   favourites: FavouriteTable
   evaluations: EvaluationTable
   evaluation_tags: EvaluationTagTable

@@ -78,7 +78,7 @@ async function answer(operation: Operation, ctx: OperationContext, province?: Pr
     readParams(envelopeTexts, ctx.request)
     const device = ctx.request.equipmentNumber
     // A request without a device identifier is held by the per-address limit alone.
-    if (device && !ctx.limits.device.take(device, ctx.now)) failRequest('tooManyRequests')
+    if (device && !(await ctx.limits.device.take(device, ctx.now))) failRequest('tooManyRequests')
     return province?.(ctx.request) ?? (await operation(ctx))
   } catch (error) {
     if (error instanceof Refusal) return { tag: false, msg: error.msg }

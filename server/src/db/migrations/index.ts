@@ -7,6 +7,7 @@ import * as live from './0005_live'
 import * as pileStateTime from './0006_pile_state_time'
 import * as stationReports from './0007_station_reports'
 import * as derivedStationValues from './0008_derived_station_values'
+import * as sharedLimits from './0009_shared_limits'
 
 /** Every migration, by name; names sort in the order they run. Append new ones, never edit old ones. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -18,6 +19,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0006_pile_state_time': pileStateTime,
   '0007_station_reports': stationReports,
   '0008_derived_station_values': derivedStationValues,
+  '0009_shared_limits': sharedLimits,
 }
 
 export const migrationProvider: MigrationProvider = {
