@@ -143,6 +143,8 @@ export function createLiveClient(base: (path: string) => string, handlers: LiveH
 
   function openStream(): void {
     closeStream()
+    clearTimeout(pollTimer)
+    pollTimer = undefined
     const query = scopeQuery(scope, lastId)
     if (query === undefined) {
       halt()
