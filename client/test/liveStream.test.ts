@@ -158,21 +158,18 @@ describe('the live stream', () => {
     expect(h.resets).toBe(1)
   })
 
-  it('opens again with since after the browser gave the stream up, and leaves its own reconnects to it', async () => {
+  it('opens again with since after the stream failed, whether or not the browser would have', async () => {
     h.client.setScope(VIEW)
     await vi.advanceTimersByTimeAsync(SCOPE_SETTLE_MS)
     const first = h.sources[0]!
     first.open()
     first.station('7', { stationId: 's1' })
-    // CONNECTING: the browser reconnects itself with Last-Event-ID.
     first.readyState = CONNECTING
     first.emit('error')
-    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(first.closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS - 1)
     expect(h.sources).toHaveLength(1)
-    first.open()
-    first.readyState = CLOSED
-    first.emit('error')
-    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    await vi.advanceTimersByTimeAsync(1)
     expect(h.sources).toHaveLength(2)
     expect(last(h).query().get('since')).toBe('7')
   })
@@ -180,11 +177,14 @@ describe('the live stream', () => {
   it(`falls back to asking every 30 s after ${MAX_STREAM_ERRORS} errors in a row, then tries the stream again`, async () => {
     h.client.setScope(VIEW)
     await vi.advanceTimersByTimeAsync(SCOPE_SETTLE_MS)
-    const stream = h.sources[0]!
-    stream.station('12', { stationId: 's1' })
-    for (let i = 0; i < MAX_STREAM_ERRORS; i++) stream.emit('error')
+    h.sources[0]!.station('12', { stationId: 's1' })
+    for (let i = 0; i < MAX_STREAM_ERRORS; i++) {
+      last(h).emit('error')
+      await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    }
+    expect(h.sources).toHaveLength(MAX_STREAM_ERRORS)
     expect(h.client.mode()).toBe('polling')
-    expect(stream.closed).toBe(true)
+    expect(last(h).closed).toBe(true)
 
     h.answerChanges = (query) =>
       query.get('since') === '12'

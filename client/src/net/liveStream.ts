@@ -19,7 +19,7 @@ export const POLL_MS = 30_000
 export const MAX_STREAM_ERRORS = 3
 /** After falling back, the stream is tried again this much later. */
 export const STREAM_RETRY_MS = 5 * 60_000
-/** A stream the browser has given up on is opened again after this pause. */
+/** A stream that failed is opened again after this pause. */
 export const REOPEN_MS = 3_000
 
 /** West, south, east, north in GCJ-02 degrees. */
@@ -37,9 +37,6 @@ export interface StreamSource {
   addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void
   close(): void
 }
-
-/** EventSource's readyState once the browser will not reconnect by itself. */
-const CLOSED = 2
 
 export interface LiveEnvironment {
   openStream(url: string): StreamSource
@@ -177,8 +174,10 @@ export function createLiveClient(base: (path: string) => string, handlers: LiveH
         fallBack()
         return
       }
-      // While CONNECTING the browser reconnects itself, carrying Last-Event-ID.
-      if (opened.readyState === CLOSED) reopenTimer = setTimeout(() => running() && openStream(), REOPEN_MS)
+      // The app reconnects itself with since rather than leave it to the browser: its Last-Event-ID
+      // is lost where a proxy drops the header, and a stream the browser gave up stays closed.
+      opened.close()
+      reopenTimer = setTimeout(() => running() && openStream(), REOPEN_MS)
     })
   }
 
