@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, devices } from '@playwright/test'
+import { E2E_OPERATOR_TOKENS } from './operatorTokens'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const MAP_CENTRE = { longitude: 116.98, latitude: 36.67 }
@@ -75,6 +76,8 @@ export default defineConfig({
       // A driver's second code comes seconds after the first one here, not a minute.
       CODE_RESEND_SECONDS: '1',
       LOG_LEVEL: 'warn',
+      // The live tests push pile states as the operators' platforms do.
+      OPERATOR_TOKENS: E2E_OPERATOR_TOKENS,
     },
   },
 })

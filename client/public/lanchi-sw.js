@@ -3,6 +3,8 @@
 // until then the app runs straight from the server. Names match src/app/update/packageCache.ts.
 // A package stands in for the app the server had when it was installed: once the server's own
 // page changes (a new deployment), the package is dropped and the next start runs the server's.
+// It also shows the notifications of fired station watches (registered for them when allowed),
+// and a tap on one opens its station in the app. Names match src/app/watchNotify.ts.
 'use strict'
 
 const STATE_CACHE = 'lanchi-update'
@@ -10,6 +12,11 @@ const ACTIVE_ENTRY = 'lanchi-update/active'
 const APP_PAGE = 'index.html'
 /** Addresses the server answers itself: never the app's page, even for a navigation. */
 const SERVER_PREFIXES = ['DORVEN/', 'Olvenport/', 'ashx/', 'live/']
+/** Long-lived answers (the live stream) that the worker never stands between. */
+const PASSED_PREFIX = 'live/'
+const OPEN_STATION_MESSAGE = 'lanchi-open-station'
+/** The query key of the app's page that names a station to open at start. */
+const OPEN_STATION_KEY = 'openStation'
 
 const scope = () => self.registration.scope
 
@@ -19,9 +26,30 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET' || !request.url.startsWith(scope())) return
+  if (request.url.slice(scope().length).startsWith(PASSED_PREFIX)) return
   event.respondWith(fromPackage(request).then((hit) => hit || fetch(request)))
   if (request.mode === 'navigate') event.waitUntil(followServerPage().catch(() => undefined))
 })
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  event.waitUntil(openStation(event.notification.data))
+})
+
+/** Brings the app forward and has it open the station; starts the app on it when none runs. */
+async function openStation(place) {
+  if (!place || typeof place.stationId !== 'string') return
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const open = windows.find((client) => client.url.startsWith(scope()))
+  if (open) {
+    await open.focus()
+    open.postMessage({ type: OPEN_STATION_MESSAGE, stationId: place.stationId, lng: place.lng, lat: place.lat })
+    return
+  }
+  const page = new URL(scope())
+  page.searchParams.set(OPEN_STATION_KEY, JSON.stringify({ stationId: place.stationId, lng: place.lng, lat: place.lat }))
+  await self.clients.openWindow(page.href)
+}
 
 /** Records the server's page at the first start on a package; drops the package when it changes. */
 async function followServerPage() {

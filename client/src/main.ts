@@ -10,6 +10,7 @@ import { checkOperatorIcons } from './app/operatorIcons'
 import { useCacheData } from './store'
 import { setBackendBase } from './net/postEnvelope'
 import { showStartFailure } from './app/startFailure'
+import { startLiveUpdates } from './app/liveUpdates'
 import './app/theme.css'
 
 async function start(): Promise<void> {
@@ -20,11 +21,13 @@ async function start(): Promise<void> {
   setBackendBase(config.backendBase)
   const pinia = createPinia()
   app.use(pinia)
-  app.use(createAppRouter())
+  const router = createAppRouter()
+  app.use(router)
   // Before App is mounted; the answer fills the store's icon map whenever it arrives.
   checkOperatorIcons((icons) => useCacheData(pinia).storeOperatorIcons(icons))
   subscribeDeviceReady()
   app.mount('#app')
+  startLiveUpdates(pinia, router)
 }
 
 function run(): void {

@@ -82,7 +82,8 @@ describe('a station that is not open', () => {
     answer(OPERATIONS.getStationInfo, { tag: true, data: [station(isBusiness), SUMMARY] })
     await flushPromises()
     const piles = wrapper.find('.find-list-item__piles').text()
-    expect(piles).toBe(closed ? '快2/6慢1/4非营业中' : '快2/6慢1/4')
+    // A closed station's piles are not offered as free: the totals alone.
+    expect(piles).toBe(closed ? '快-/6慢-/4非营业中' : '快2/6慢1/4')
     expect(wrapper.find('.find-list-item__price').text()).toBe('收费标准:直:1.20 交:0.90元/度')
     wrapper.unmount()
   })

@@ -59,6 +59,7 @@ export function createFakeMap() {
     onLoaded(handler) {
       loaded.push(handler)
     },
+    onViewChange: () => undefined,
     addMarker(options: MarkerOptions) {
       let icon: MarkerIcon = options.icon
       const marker: FakeMarker = {

@@ -199,7 +199,7 @@ describe('a station row', () => {
     [
       'two elements: piles from the summary, prices from the record',
       [
-        { STATIONID: 's1', totalFeeDC: '1.2', totalFeeAC: '' },
+        { STATIONID: 's1', totalFeeDC: '1.2', totalFeeAC: '', isBusiness: 1 },
         { 快: '2/6', 慢: '0/0' },
       ],
       ['2/6', '0/0'],

@@ -25,6 +25,8 @@ export interface BusEvents {
   routerTranstion: string
   /** A comment tag tapped on the details tab. */
   changeLabel: string
+  /** The live changes no longer reach back to what the screens show: they load it again. */
+  liveReset: undefined
 }
 
 export type BusEventName = keyof BusEvents

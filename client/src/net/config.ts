@@ -19,6 +19,7 @@ const ABOUT_KEYS = ['introduction', 'address', 'telephone'] as const
 const HELP_KEYS = ['operatorId', 'name', 'hotline'] as const
 
 let loaded: AppConfig | undefined
+let staleLimit: number | undefined
 
 export class ConfigError extends Error {
   override readonly name = 'ConfigError'
@@ -35,7 +36,18 @@ export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppCo
     throw new ConfigError(`${CONFIG_FILE}: not JSON`)
   }
   loaded = parseConfig(value)
+  staleLimit = readStaleMinutes(value)
   return loaded
+}
+
+/** The backend's stale limit in minutes (`staleMinutes`), when it names a usable one. */
+export function staleMinutesSetting(): number | undefined {
+  return staleLimit
+}
+
+function readStaleMinutes(value: unknown): number | undefined {
+  const minutes = isRecord(value) ? value.staleMinutes : undefined
+  return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : undefined
 }
 
 /** The settings, or undefined before `loadConfig` has read them (for parts that have a default). */

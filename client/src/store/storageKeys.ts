@@ -16,6 +16,10 @@ export const STORAGE_KEYS = {
   agreement: 'agreement',
   /** The browser's own device identifier, made once by the web bridge. */
   webDeviceId: 'lanchi-web-device-id',
+  /** The stations watched for a free pile: JSON list of watches. */
+  stationWatches: 'stationWatches',
+  /** "1" once the driver was asked whether the app may notify them. */
+  notificationsAsked: 'notificationsAsked',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

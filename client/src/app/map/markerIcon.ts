@@ -15,5 +15,10 @@ export function stationIcon(icon: MarkerIcon): L.DivIcon {
   const [width, height] = icon.imageSize
   const [left, top] = icon.imageOffset ?? [0, 0]
   Object.assign(image.style, { width: `${width}px`, height: `${height}px`, left: `${left}px`, top: `${top}px` })
-  return L.divIcon({ className: 'lanchi-marker', html: image, iconSize: [...icon.size], iconAnchor: [0, 0] })
+  return L.divIcon({
+    className: icon.className ? `lanchi-marker ${icon.className}` : 'lanchi-marker',
+    html: image,
+    iconSize: [...icon.size],
+    iconAnchor: [0, 0],
+  })
 }

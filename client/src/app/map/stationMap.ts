@@ -127,6 +127,17 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
       if (loaded) queueMicrotask(handler)
       else waitingForLoad.push(handler)
     },
+    onViewChange(handler) {
+      const report = () => {
+        const bounds = map.getBounds()
+        const southWest = datum.fromMap(bounds.getSouthWest())
+        const northEast = datum.fromMap(bounds.getNorthEast())
+        handler([southWest.lng, southWest.lat, northEast.lng, northEast.lat])
+      }
+      map.on('moveend', report)
+      if (loaded) queueMicrotask(report)
+      else waitingForLoad.push(report)
+    },
     addMarker: (markerOptions) => markers.add(markerOptions),
     removeMarkers(list: readonly StationMarker[]) {
       for (const marker of list) markers.remove(marker as LightMarker)

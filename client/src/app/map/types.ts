@@ -30,6 +30,8 @@ export interface MarkerIcon {
   readonly imageOffset?: Offset
   /** What the picture stands for, said by a screen reader; none for a decorative one. */
   readonly alt?: string
+  /** Extra class of the marker's box, for a look such as "no pile free". */
+  readonly className?: string
 }
 
 /** What a station marker carries of its own, so that it can be redrawn at another size. */
@@ -119,6 +121,8 @@ export interface StationMap {
   onBlankTap(handler: (at: LngLat) => void): void
   /** Runs once the map has finished loading (at once, asynchronously, when it already has). */
   onLoaded(handler: () => void): void
+  /** Runs with the view's bounds (west, south, east, north) once loaded and after every move or zoom. */
+  onViewChange(handler: (bbox: readonly [number, number, number, number]) => void): void
   addMarker(options: MarkerOptions): StationMarker
   removeMarkers(markers: readonly StationMarker[]): void
   addTextMarker(options: TextMarkerOptions): TextMarker

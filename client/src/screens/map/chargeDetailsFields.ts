@@ -1,7 +1,7 @@
 import { detailsStation, detailsSummary, type StationDetails, type StationInfo } from '@lanchi/protocol'
 import { calculateDistance } from '../../app/navigation'
 import { CLOSED_TEXT, OPEN_TEXT, isOpenForBusiness } from '../../net/businessState'
-import { MISSING_TEXT, shownText } from './stationText'
+import { MISSING_TEXT, recordPosition, shownText } from './stationText'
 
 /** What the summary card shows of a station. */
 export interface CardFields {
@@ -19,6 +19,10 @@ export interface CardFields {
   isBusiness: string
   /** The station is not open for business: its free piles are not shown as free. */
   closed: boolean
+  /** Opening hours ("07:00-22:00"), read against the clock; "" when not sent. */
+  hours: string
+  /** Where the station is, when its record says. */
+  position: { lng: number; lat: number } | undefined
   totalFeeDC: string
   totalFeeAC: string
 }
@@ -36,6 +40,8 @@ export const EMPTY_CARD: CardFields = {
   evaluationGrade: undefined,
   isBusiness: '',
   closed: false,
+  hours: '',
+  position: undefined,
   totalFeeDC: '',
   totalFeeAC: '',
 }
@@ -93,6 +99,8 @@ export function cardFields(answer: StationDetails, shown: CardFields): CardField
     evaluationGrade: station.evaluationGrade,
     isBusiness: open ? OPEN_TEXT : CLOSED_TEXT,
     closed: !open,
+    hours: station.BUSINEHOURS ?? '',
+    position: recordPosition(station),
     totalFeeDC: shownText(station.totalFeeDC),
     totalFeeAC: shownText(station.totalFeeAC),
   }
@@ -103,9 +111,9 @@ export function hasPiles(count: string): boolean {
   return count !== '' && count !== NO_PILES && count !== MISSING_TEXT
 }
 
-/** What a pile kind's box says: its free and total piles, or that the station is closed. */
-export function freePilesText(count: string, closed: boolean): string {
-  return closed ? CLOSED_TEXT : `空闲 ${count}`
+/** What a pile kind's box says: its free and total piles, or what the station says when closed. */
+export function freePilesText(count: string, closed: boolean, closedText = CLOSED_TEXT): string {
+  return closed ? closedText : `空闲 ${count}`
 }
 
 /** The tags drawn with the parking icon. */

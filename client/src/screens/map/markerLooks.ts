@@ -17,6 +17,9 @@ export function stationMarkerAlt(stationName: unknown): string {
   return typeof stationName === 'string' && stationName !== '' ? stationName : UNNAMED_STATION_ALT
 }
 
-export function markerIcon(image: string, look: MarkerLook, alt?: string): MarkerIcon {
-  return { ...LOOKS[look], image, alt }
+/** The marker box's class of a station with no pile free now. */
+export const NONE_FREE_CLASS = 'lanchi-marker--none-free'
+
+export function markerIcon(image: string, look: MarkerLook, alt?: string, noneFree = false): MarkerIcon {
+  return { ...LOOKS[look], image, alt, ...(noneFree ? { className: NONE_FREE_CLASS } : {}) }
 }

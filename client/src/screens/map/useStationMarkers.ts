@@ -1,5 +1,5 @@
 import { stakeStatusCounts, stationPoints, type RequestInput } from '@lanchi/protocol'
-import { nextTick } from 'vue'
+import { getCurrentScope, nextTick, onScopeDispose, watch } from 'vue'
 import { bus } from '../../app/bus'
 import {
   clusterStyles,
@@ -21,8 +21,9 @@ import { postEnvelope } from '../../net/postEnvelope'
 import { searchDataHandle } from '../../app/stationList'
 import { sortNearestFirst, stationFilterQuery, withinRadius, type StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
+import { useLiveStations } from '../../store/liveStations'
 import type { FirstPageState } from './firstPageState'
-import { markerIcon, stationMarkerAlt } from './markerLooks'
+import { markerIcon, stationMarkerAlt, type MarkerLook } from './markerLooks'
 import { pileLabelParts } from './pileLabel'
 import { recordPosition } from './stationText'
 
@@ -39,6 +40,11 @@ const NOTHING_COVERED: Insets = { top: 0, right: 0, bottom: 0, left: 0 }
 /** The label sits above its marker. */
 const LABEL_OFFSET: Offset = [10, -50]
 
+/** Runs `done` when the screen that made the markers goes; markers made outside a screen (tests) live on. */
+function whenDisposed(done: () => void): void {
+  if (getCurrentScope()) onScopeDispose(done)
+}
+
 /** A station the map shows on its card: where it is and its id. */
 export interface ShownStation {
   position: LngLat
@@ -52,21 +58,42 @@ export interface ShownStation {
 export function createStationMarkers(map: StationMap, screen: FirstPageState, coveredInsets: () => Insets = () => NOTHING_COVERED) {
   const stations = useStationInfo()
   const cache = useCacheData()
+  const live = useLiveStations()
   const { view } = screen
 
   let stationList: StationListItem[] = []
   let allStationList: StationListItem[] = []
   let markers: StationMarker[] = []
+  // Station id → its marker, so that a live change finds it without a walk over every marker.
+  const markerOf = new Map<string, StationMarker>()
   let curMarker: StationMarker | undefined
   let cluster: Clusterer | undefined
   let textMarker: TextMarker | undefined
   // Only the answer to the latest label request is drawn: a slow answer for a station
   // selected earlier must not label it after another one was chosen.
   let labelTicket = 0
+  // The station the label is drawn for, and where: redrawn as its live counts change.
+  let labelled: ShownStation | undefined
+
+  /** No pile of the station is free now, as far as its live counts tell. */
+  function noneFree(stationId: string): boolean {
+    const { dc, ac, stale } = live.shownCounts(stationId)
+    if (stale) return true
+    if (!dc && !ac) return false
+    return (dc?.free ?? 0) + (ac?.free ?? 0) === 0
+  }
+
+  // Each marker's look, so that a live change redraws it at the size it has.
+  const looks = new WeakMap<StationMarker, MarkerLook>()
+
+  function restyle(marker: StationMarker, look: MarkerLook): void {
+    looks.set(marker, look)
+    marker.setIcon(markerIcon(marker.data.image, look, marker.icon.alt, noneFree(marker.data.stationId)))
+  }
 
   function setCurMarker(next: StationMarker | undefined): void {
-    if (curMarker && curMarker !== next) curMarker.setIcon(markerIcon(curMarker.data.image, 'narrow', curMarker.icon.alt))
-    next?.setIcon(markerIcon(next.data.image, 'enlarge', next.icon.alt))
+    if (curMarker && curMarker !== next) restyle(curMarker, 'narrow')
+    if (next) restyle(next, 'enlarge')
     curMarker = next
   }
 
@@ -76,11 +103,12 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     const image = markerImage(record)
     const marker = map.addMarker({
       position,
-      icon: markerIcon(image, 'placed', stationMarkerAlt(record.STATIONNAME)),
+      icon: markerIcon(image, 'placed', stationMarkerAlt(record.STATIONNAME), noneFree(String(record.STATIONID ?? ''))),
       data: { stationId: String(record.STATIONID ?? ''), image },
       onTap: selectByTap,
     })
     markers.push(marker)
+    markerOf.set(marker.data.stationId, marker)
     return marker
   }
 
@@ -91,13 +119,24 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
 
   function removeLabel(): void {
     labelTicket++
+    labelled = undefined
     textMarker?.remove()
     textMarker = undefined
+  }
+
+  function drawLabel({ stationId, position }: ShownStation): void {
+    const { dc, ac, stale } = live.shownCounts(stationId)
+    if (!dc || !ac) return
+    textMarker?.remove()
+    const closed = listRecordSaysClosed(stations.getAllStationInfo.find((record) => record.STATIONID === stationId))
+    const counts = { 直流空闲: dc.free, 直流: dc.total, 交流空闲: ac.free, 交流: ac.total }
+    textMarker = map.addTextMarker({ position, parts: pileLabelParts(counts, closed, stale), offset: LABEL_OFFSET })
   }
 
   function removeAllMarkers(): void {
     map.removeMarkers(markers)
     markers = []
+    markerOf.clear()
     curMarker = undefined
     // The old groups would otherwise stay drawn until the next clustering step.
     cluster?.detach()
@@ -110,11 +149,35 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     postEnvelope(ENVELOPE_FIELD, getCheckData(true, stationId), OPERATIONS.getStakeStatus, (answer) => {
       if (ticket !== labelTicket) return
       const counts = answerData(stakeStatusCounts, answer)
-      textMarker?.remove()
-      const closed = listRecordSaysClosed(stations.getAllStationInfo.find((record) => record.STATIONID === stationId))
-      textMarker = map.addTextMarker({ position, parts: pileLabelParts(counts, closed), offset: LABEL_OFFSET })
+      live.noteCounts(stationId, { dc: { free: counts.直流空闲, total: counts.直流 }, ac: { free: counts.交流空闲, total: counts.交流 } })
+      labelled = { stationId, position }
+      drawLabel(labelled)
     })
   }
+
+  // A live change redraws the label and the station's marker; the clock redraws the label when its states grow too old.
+  whenDisposed(
+    live.onStationChange((stationId) => {
+      if (labelled?.stationId === stationId) drawLabel(labelled)
+      const marker = markerOf.get(stationId)
+      if (marker) restyle(marker, looks.get(marker) ?? 'placed')
+    }),
+  )
+  watch(
+    () => labelled && live.shownCounts(labelled.stationId).stale,
+    () => labelled && drawLabel(labelled),
+  )
+  map.onViewChange((bbox) => live.setBbox(bbox))
+  let releaseCard: (() => void) | undefined
+  watch(
+    () => (view.showDetails ? view.stationId : ''),
+    (stationId) => {
+      releaseCard?.()
+      releaseCard = stationId === '' ? undefined : live.showStation(stationId)
+    },
+    { immediate: true },
+  )
+  whenDisposed(() => releaseCard?.())
 
   function labelRecord(record: StationListItem): void {
     const position = recordPosition(record)

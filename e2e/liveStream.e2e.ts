@@ -1,0 +1,144 @@
+import { expect, test, type Page, type Request, type Route } from '@playwright/test'
+import { tapCentre } from './drivers'
+
+// The live stream is answered here by the test, so that what the app does with each event is
+// seen alone; the tests that push through the real backend live in livePush.e2e.ts.
+
+const card = (page: Page) => page.locator('.charge-details')
+const label = (page: Page) => page.locator('.lanchi-text-marker__box')
+
+interface StreamAsk {
+  readonly request: Request
+  readonly route: Route
+  readonly query: URLSearchParams
+  answered: boolean
+}
+
+/** Holds every stream request until the test answers it. */
+async function holdStreams(page: Page): Promise<StreamAsk[]> {
+  const asks: StreamAsk[] = []
+  await page.route('**/live/stream?*', (route, request) => {
+    asks.push({ request, route, query: new URL(request.url()).searchParams, answered: false })
+  })
+  await page.route('**/live/changes?*', (route) => route.fulfill({ json: { last: 0, events: [] } }))
+  return asks
+}
+
+interface Counts {
+  readonly dcFree: number
+  readonly dcTotal: number
+  readonly acFree: number
+  readonly acTotal: number
+}
+
+function stationEvent(id: number, stationId: string, counts: Counts, reportedAt = new Date()): string {
+  const data = {
+    stationId,
+    ...counts,
+    piles: [{ pileId: `${stationId}-p`, connectorId: '1', state: 'free', reportedAt: reportedAt.toISOString() }],
+  }
+  return `id: ${id}\nevent: station\ndata: ${JSON.stringify(data)}\n\n`
+}
+
+const pending = (asks: StreamAsk[]) => asks.filter((ask) => !ask.answered)
+
+/**
+ * Answers every stream request still held (the app may have opened a newer one as its view
+ * settled) with these events; the answer then ends, as a cut connection does.
+ */
+async function answer(asks: StreamAsk[], events: string): Promise<void> {
+  await expect.poll(() => pending(asks).length).toBeGreaterThan(0)
+  for (const ask of pending(asks)) {
+    ask.answered = true
+    await ask.route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' },
+      body: `retry: 200\n${events}`,
+    })
+  }
+}
+
+/** Opens the map home; resolves with the selected station's id and the totals its label shows. */
+async function openMap(page: Page, asks: StreamAsk[]): Promise<{ stationId: string; dcTotal: number; acTotal: number }> {
+  await page.goto('/')
+  await expect(card(page).locator('.charge-details__title')).not.toHaveText('暂无')
+  await expect(label(page)).toHaveText(/^直流：闲 \d+\/\d+ \| 交流：闲 \d+\/\d+$/)
+  const [, , dcTotal, , acTotal] = /闲 (\d+)\/(\d+) \| 交流：闲 (\d+)\/(\d+)/.exec((await label(page).textContent()) ?? '')!.map(Number)
+  // The card's station is the one the stream names besides the view.
+  await expect.poll(() => asks.at(-1)?.query.get('stations') ?? null).not.toBeNull()
+  const stationId = asks.at(-1)!.query.get('stations')!.split(',')[0]!
+  return { stationId, dcTotal: dcTotal!, acTotal: acTotal! }
+}
+
+test('an event turns the card, the label and the marker without a reload', async ({ page }) => {
+  const asks = await holdStreams(page)
+  const { stationId, dcTotal, acTotal } = await openMap(page, asks)
+  expect(asks.at(-1)!.query.get('bbox')).toMatch(/^[\d.]+,[\d.]+,[\d.]+,[\d.]+$/)
+  let loads = 0
+  page.on('framenavigated', () => loads++)
+
+  await answer(asks, stationEvent(1, stationId, { dcFree: 0, dcTotal, acFree: 0, acTotal }))
+  await expect(label(page)).toHaveText(`直流：闲 0/${dcTotal} | 交流：闲 0/${acTotal}`, { timeout: 2000 })
+  await expect(page.locator('.lanchi-marker--none-free')).toHaveCount(1)
+
+  await answer(asks, stationEvent(2, stationId, { dcFree: dcTotal, dcTotal, acFree: 0, acTotal }))
+  await expect(card(page).locator('.charge-details__free').first()).toHaveText(`空闲 ${dcTotal}/${dcTotal}`, { timeout: 2000 })
+  await expect(label(page)).toHaveText(`直流：闲 ${dcTotal}/${dcTotal} | 交流：闲 0/${acTotal}`)
+  await expect(page.locator('.lanchi-marker--none-free')).toHaveCount(0)
+  await expect(card(page).locator('.charge-details__age')).toHaveText('刚刚更新')
+  expect(loads).toBe(0)
+})
+
+test('a cut stream comes back with Last-Event-ID, and the change missed meanwhile arrives', async ({ page }) => {
+  const asks = await holdStreams(page)
+  const { stationId, dcTotal, acTotal } = await openMap(page, asks)
+  await answer(asks, stationEvent(41, stationId, { dcFree: 0, dcTotal, acFree: 0, acTotal }))
+  await expect(label(page)).toHaveText(`直流：闲 0/${dcTotal} | 交流：闲 0/${acTotal}`)
+
+  // The browser reconnects by itself naming the last event it saw, or the app opens a new
+  // stream (its view settled meanwhile) that carries on from it.
+  await expect.poll(() => pending(asks).length).toBeGreaterThan(0)
+  for (const again of pending(asks)) {
+    const headers = await again.request.allHeaders()
+    expect(headers['last-event-id'] ?? again.query.get('since')).toBe('41')
+  }
+  await answer(asks, stationEvent(42, stationId, { dcFree: 1, dcTotal, acFree: 0, acTotal }))
+  await expect(label(page)).toHaveText(`直流：闲 1/${dcTotal} | 交流：闲 0/${acTotal}`, { timeout: 2000 })
+})
+
+test('a state older than the stale limit says 状态未知 and counts nothing free', async ({ page }) => {
+  const asks = await holdStreams(page)
+  const { stationId, dcTotal, acTotal } = await openMap(page, asks)
+  const longAgo = new Date(Date.now() - 45 * 60_000)
+  await answer(asks, stationEvent(7, stationId, { dcFree: dcTotal, dcTotal, acFree: acTotal, acTotal }, longAgo))
+  await expect(label(page)).toHaveText(`状态未知 | 直流：${dcTotal} | 交流：${acTotal}`, { timeout: 2000 })
+  await expect(card(page).locator('.charge-details__free').first()).toHaveText('状态未知')
+  await expect(card(page).locator('.charge-details__piles--closed')).toHaveCount(1)
+})
+
+test('a watched station freeing a pile shows the banner, whose tap opens the station', async ({ page }) => {
+  const asks = await holdStreams(page)
+  const { stationId, dcTotal, acTotal } = await openMap(page, asks)
+  const title = (await card(page).locator('.charge-details__title').textContent()) ?? ''
+  await answer(asks, stationEvent(1, stationId, { dcFree: 0, dcTotal, acFree: 0, acTotal }))
+  await expect(label(page)).toHaveText(`直流：闲 0/${dcTotal} | 交流：闲 0/${acTotal}`)
+
+  const watchButton = card(page).locator('.station-watch__button')
+  await tapCentre(page, watchButton)
+  const dcChoice = page.locator('.station-watch__choice', { hasText: '直流空闲提醒' })
+  if (dcTotal > 0 && acTotal > 0) await tapCentre(page, dcChoice)
+  await expect(watchButton).toHaveAttribute('aria-pressed', 'true')
+
+  await answer(asks, stationEvent(2, stationId, { dcFree: 1, dcTotal, acFree: 0, acTotal }))
+  const banner = page.locator('.watch-banner')
+  await expect(banner).toContainText(`${title}有直流桩空闲了`, { timeout: 2000 })
+  await expect(watchButton).toHaveAttribute('aria-pressed', 'false')
+
+  // From the mine tab, the banner brings the driver back to the station.
+  await tapCentre(page, page.locator('.main-page__tab', { hasText: '我的' }))
+  await expect(page.locator('.mine')).toBeVisible()
+  await tapCentre(page, banner.locator('.watch-banner__open'))
+  await expect(banner).toHaveCount(0)
+  await expect(card(page)).toBeVisible()
+  await expect(card(page).locator('.charge-details__title')).toHaveText(title)
+})
