@@ -57,13 +57,14 @@ interface Harness {
 function harness(): Harness {
   let visible = true
   let onVisibility: () => void = () => undefined
-  const h = {
+  // The client and the visibility switch are filled in below, once the environment exists.
+  const h: Omit<Harness, 'client' | 'setVisible'> & Partial<Harness> = {
     sources: [] as FakeSource[],
     asked: [] as URLSearchParams[],
     changes: [] as StationChange[],
     resets: 0,
     answerChanges: (): unknown => ({ last: '0', events: [] }),
-  } as Harness
+  }
   const env: LiveEnvironment = {
     openStream(url) {
       const source = new FakeSource(url)
@@ -85,8 +86,8 @@ function harness(): Harness {
     visible = next
     onVisibility()
   }
-  h.client = createLiveClient((path) => `/${path}`, { change: (c) => h.changes.push(c), reset: () => h.resets++ }, env)
-  return h
+  const client = createLiveClient((path) => `/${path}`, { change: (c) => h.changes.push(c), reset: () => h.resets++ }, env)
+  return Object.assign(h, { client, setVisible: h.setVisible! })
 }
 
 const VIEW = { bbox: [116.9, 36.6, 117.1, 36.7] as const, stations: ['s1'] }
