@@ -1,9 +1,35 @@
+/*
+ * `npm run bench` runs every benchmark; `npm run bench -- <name> …` only those named. The seeded
+ * databases are made once per run and shared (see databases.ts).
+ */
 import { codecBench } from './codec'
+import { removeRunDatabases } from './databases'
+import { missedTargets } from './figures'
 import { listBench } from './list'
 import { mapBench } from './map'
+import { seedBench } from './seed'
 import { serverBench } from './server'
+import { startBench } from './start'
 
-await codecBench()
-await mapBench()
-await listBench()
-await serverBench()
+const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
+  codec: codecBench,
+  map: mapBench,
+  list: listBench,
+  server: serverBench,
+  seed: seedBench,
+  start: startBench,
+}
+
+const asked = process.argv.slice(2)
+const unknown = asked.filter((name) => !Object.hasOwn(BENCHMARKS, name))
+if (unknown.length > 0) {
+  console.error(`unknown benchmark ${unknown.join(', ')}; there are: ${Object.keys(BENCHMARKS).join(', ')}`)
+  process.exit(2)
+}
+try {
+  for (const name of asked.length > 0 ? asked : Object.keys(BENCHMARKS)) await BENCHMARKS[name]!()
+} finally {
+  await removeRunDatabases()
+}
+const missed = missedTargets()
+console.log(missed.length === 0 ? 'every target met' : `${missed.length} target(s) missed: ${missed.join('; ')}`)
