@@ -2,14 +2,18 @@
  * `npm run bench` runs every benchmark; `npm run bench -- <name> …` only those named. The seeded
  * databases are made once per run and shared (see databases.ts).
  */
+import { abandonBench } from './abandon'
 import { codecBench } from './codec'
 import { removeRunDatabases } from './databases'
 import { missedTargets } from './figures'
 import { listBench } from './list'
+import { loadBench } from './load'
 import { mapBench } from './map'
 import { seedBench } from './seed'
 import { serverBench } from './server'
+import { stallBench } from './stall'
 import { startBench } from './start'
+import { workersBench } from './workers'
 
 const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
   codec: codecBench,
@@ -18,6 +22,10 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
   server: serverBench,
   seed: seedBench,
   start: startBench,
+  load: loadBench,
+  abandon: abandonBench,
+  stall: stallBench,
+  workers: workersBench,
 }
 
 const asked = process.argv.slice(2)
