@@ -5,16 +5,16 @@
 import { request } from 'node:http'
 import { benchDatabase, runDir } from './databases'
 import { ENVELOPE_TYPE, envelopeBody, operationPath } from './envelope'
-import { figure, kilobytes, seconds } from './figures'
+import { byteSize, figure, seconds } from './figures'
 import { treeCpuMs, treeRssBytes } from './processes'
 import { startService } from './service'
 
 const STATIONS = 100_000
 const SEARCHES = 50
 const ABANDON_AFTER_MS = 100
-const SAMPLE_MS = 100
-/** CPU time per sample below which the service counts as idle (5% of a core). */
-const IDLE_CPU_MS = 5
+const SAMPLE_MS = 250
+/** CPU time per sample below which the service counts as idle (10% of a core; /proc counts in 10 ms ticks). */
+const IDLE_CPU_MS = 25
 /** Idle this long in a row: the work has stopped. */
 const SETTLED_MS = 3000
 const WATCH_CAP_MS = 200_000
@@ -82,7 +82,7 @@ export async function abandonBench(): Promise<void> {
       format: seconds,
       note: watched.settled ? '' : `still busy after ${WATCH_CAP_MS / 1000} s`,
     })
-    figure({ name: 'peak memory of the service meanwhile', measured: watched.peakRss, before: RSS_BEFORE_BYTES, format: kilobytes })
+    figure({ name: 'peak memory of the service meanwhile', measured: watched.peakRss, before: RSS_BEFORE_BYTES, format: byteSize })
   } finally {
     await service.stop()
   }

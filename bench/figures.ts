@@ -6,7 +6,10 @@ export type Format = (value: number) => string
 
 export const seconds: Format = (ms) => `${(ms / 1000).toFixed(2)} s`
 export const milliseconds: Format = (ms) => `${ms.toFixed(0)} ms`
-export const kilobytes: Format = (bytes) => (bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(0)} KB`)
+export const byteSize: Format = (bytes) => {
+  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(2)} GB`
+  return bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(0)} KB`
+}
 export const perSecond: Format = (rate) => `${rate.toFixed(1)} req/s`
 export const times: Format = (ratio) => `×${ratio.toFixed(2)}`
 
@@ -32,7 +35,8 @@ export function figure({ name, measured, before, target, higherIsBetter = false,
   if (before !== undefined) {
     parts.push(`before ${format(before)}`)
     // How many times better than before: > 1 is an improvement.
-    if (measured !== undefined && measured > 0) parts.push(`${times(higherIsBetter ? measured / before : before / measured)} better`)
+    if (measured !== undefined && measured > 0 && before > 0)
+      parts.push(`${times(higherIsBetter ? measured / before : before / measured)} better`)
   }
   if (target !== undefined) {
     const met = measured !== undefined && (higherIsBetter ? measured >= target : measured <= target)

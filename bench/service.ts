@@ -3,6 +3,7 @@
  * the benchmarks measure it from outside, through its port, like a phone or a load generator.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { closeSync, openSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +12,8 @@ export const REPOSITORY_ROOT = fileURLToPath(new URL('../', import.meta.url))
 const MAIN = path.join(REPOSITORY_ROOT, 'server/src/main.ts')
 const READY_POLL_MS = 250
 const STOP_GRACE_MS = 10_000
+/** Lines of the service's log shown when it fails to start. */
+const LOG_TAIL_LINES = 20
 
 /** No limit sheds the benchmark's own load: one address posts thousands of operations here. */
 export const UNLIMITED = {
@@ -66,14 +69,23 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer)
 }
 
-/** Starts the service and waits until it answers; its warnings and faults go to this terminal. */
+function logTail(file: string): string {
+  return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-LOG_TAIL_LINES).join('\n')
+}
+
+/**
+ * Starts the service and waits until it answers. Its output goes to service.log in the data
+ * folder (a load benchmark's closed connections would flood the terminal), shown when it fails.
+ */
 export async function startService(options: ServiceOptions): Promise<Service> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
+  const logFile = path.join(options.dataDir, 'service.log')
+  const log = openSync(logFile, 'a')
   const started = performance.now()
   const child = spawn(process.execPath, ['--import', 'tsx', ...(options.nodeArgs ?? []), MAIN], {
     cwd: REPOSITORY_ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', log, log],
     env: {
       ...process.env,
       PORT: String(port),
@@ -86,9 +98,11 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       ...options.env,
     },
   })
+  // The child holds its own copy of the file.
+  closeSync(log)
   const deadline = started + (options.readyTimeoutMs ?? 60_000)
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode} before it answered`)
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode} before it answered:\n${logTail(logFile)}`)
     const answered = await fetch(`${url}/config.json`).then(
       (response) => response.ok,
       () => false,
@@ -96,7 +110,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     if (answered) break
     if (performance.now() > deadline) {
       await stopChild(child)
-      throw new Error(`the service did not answer within ${options.readyTimeoutMs ?? 60_000} ms`)
+      throw new Error(`the service did not answer within ${options.readyTimeoutMs ?? 60_000} ms:\n${logTail(logFile)}`)
     }
     await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS))
   }

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { benchDatabase, runDir } from './databases'
 import { chromiumOnPath } from './chromium'
-import { figure, kilobytes, milliseconds, seconds } from './figures'
+import { byteSize, figure, milliseconds, seconds } from './figures'
 import { lighthouseFigures } from './lighthouse'
 import { REPOSITORY_ROOT, startService, type Service } from './service'
 
@@ -200,7 +200,7 @@ async function measureScenario(browser: Browser, service: Service, scenario: Sce
       measured: median(results.map((result) => result.bytes)),
       before: scenario.bytes.before,
       target: scenario.bytes.target,
-      format: kilobytes,
+      format: byteSize,
       note: `${median(results.map((result) => result.requests))} requests`,
     })
   }
