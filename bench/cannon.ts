@@ -13,7 +13,10 @@ export interface LoadFigures {
   /** Of the completed requests, milliseconds; undefined when none completed. */
   readonly p99Ms: number | undefined
   readonly completed: number
-  readonly failed: number
+  /** Answered with another status (a 503 of a shedding service, say). */
+  readonly refused: number
+  /** Not answered within autocannon's 10 s, or the connection failed. */
+  readonly unanswered: number
 }
 
 export interface LoadOptions {
@@ -49,7 +52,8 @@ export async function load({ url, connections, seconds, method = 'GET', bodies =
     perSecond: completed / seconds,
     p99Ms: completed > 0 ? result.latency.p99 : undefined,
     completed,
-    failed: result.non2xx + result.errors + result.timeouts,
+    refused: result.non2xx,
+    unanswered: result.errors + result.timeouts,
   }
 }
 

@@ -25,7 +25,7 @@ const SERVICE_READY_MS = 5 * 60_000
 const HEAVY_OPERATIONS = ['getLocation', 'screenStation'] as const
 
 function share(figures: LoadFigures, hello: number): string {
-  return `${((figures.perSecond / hello) * 100).toFixed(2)}% of hello-world, ${figures.completed} answered, ${figures.failed} failed`
+  return `${((figures.perSecond / hello) * 100).toFixed(2)}% of hello-world; ${figures.completed} answered, ${figures.refused} refused, ${figures.unanswered} unanswered`
 }
 
 async function loadEngine(engine: Engine, hello: number): Promise<void> {

@@ -31,7 +31,9 @@ async function detailsRate(databaseUrl: string, ids: readonly string[], workers:
     const serving = workers > 1 ? processes - 1 : processes
     const honoured =
       serving === workers ? '' : `  (WORKERS=${workers} not honoured: ${processes} service process${processes === 1 ? '' : 'es'})`
-    console.log(`  WORKERS=${workers}: getStationInfo ${perSecond(figures.perSecond)}, ${figures.failed} failed${honoured}`)
+    console.log(
+      `  WORKERS=${workers}: getStationInfo ${perSecond(figures.perSecond)}, ${figures.refused} refused, ${figures.unanswered} unanswered${honoured}`,
+    )
     return figures.perSecond
   } finally {
     await service.stop()
