@@ -73,7 +73,11 @@ async function seedWith(database: BenchDatabase, fresh: boolean): Promise<void> 
     readyTimeoutMs: SEED_TIMEOUT_MS,
   })
   await service.stop()
-  if (!fresh || database.stations !== LARGE) return
+  if (database.stations !== LARGE) return
+  if (!fresh) {
+    console.log(`  seed ${database.stations / 1000}k stations, ${database.engine}: kept from an earlier run (BENCH_KEEP), not measured`)
+    return
+  }
   figure({
     name: `seed ${database.stations / 1000}k stations, ${database.engine} (first start, migrate + seed)`,
     measured: service.startMs,
@@ -125,7 +129,7 @@ export function benchDatabase(engine: Engine, stations: number): Promise<BenchDa
 /** Removes what the run made (not what BENCH_KEEP keeps). */
 export async function removeRunDatabases(): Promise<void> {
   const server = postgresServerUrl()
-  if (server)
+  if (server && dropAtEnd.length > 0)
     await withClient(server, async (client) => {
       for (const name of dropAtEnd) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     })
