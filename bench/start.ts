@@ -24,6 +24,8 @@ const READY_TIMEOUT_MS = 300_000
 /** After the label, the start's requests are counted until the network has been quiet this long. */
 const QUIET_MS = 1000
 const SETTLE_CAP_MS = 60_000
+/** The responses named beside the bytes of a start. */
+const LARGEST_SHOWN = 3
 const SERVICE_READY_MS = 5 * 60_000
 
 /** The label of the selected station, once it shows the station's free piles. */
@@ -58,6 +60,8 @@ interface StartResult {
   readonly tbtMs: number
   readonly bytes: number
   readonly requests: number
+  /** The largest responses, path and bytes, largest first. */
+  readonly largest: readonly [string, number][]
 }
 
 /** Installed before the app's own scripts: notes the label's moment, paints and long tasks. */
@@ -88,15 +92,19 @@ function countBytes(session: CDPSession) {
   const inFlight = new Set<string>()
   let bytes = 0
   let requests = 0
+  const paths = new Map<string, string>()
+  const sizes: [string, number][] = []
   let lastChange = performance.now()
-  session.on('Network.requestWillBeSent', ({ requestId }) => {
+  session.on('Network.requestWillBeSent', ({ requestId, request }) => {
     if (!inFlight.has(requestId)) requests += 1
+    paths.set(requestId, new URL(request.url).pathname)
     inFlight.add(requestId)
     lastChange = performance.now()
   })
   session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     inFlight.delete(requestId)
     bytes += encodedDataLength
+    sizes.push([paths.get(requestId) ?? '?', encodedDataLength])
     lastChange = performance.now()
   })
   session.on('Network.loadingFailed', ({ requestId }) => {
@@ -104,7 +112,7 @@ function countBytes(session: CDPSession) {
     lastChange = performance.now()
   })
   return {
-    totals: () => ({ bytes, requests }),
+    totals: () => ({ bytes, requests, largest: [...sizes].sort((a, b) => b[1] - a[1]).slice(0, LARGEST_SHOWN) }),
     quietFor: () => (inFlight.size === 0 ? performance.now() - lastChange : 0),
   }
 }
@@ -201,7 +209,9 @@ async function measureScenario(browser: Browser, service: Service, scenario: Sce
       before: scenario.bytes.before,
       target: scenario.bytes.target,
       format: byteSize,
-      note: `${median(results.map((result) => result.requests))} requests`,
+      note: `${median(results.map((result) => result.requests))} requests; largest ${results[0]!.largest
+        .map(([pathname, size]) => `${pathname} ${byteSize(size)}`)
+        .join(', ')}`,
     })
   }
   if (scenario.throttled && scenario.stations === SCENARIOS[0]!.stations) {
