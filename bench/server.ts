@@ -1,15 +1,13 @@
-import { encodeRequest, toCommaText } from '@lanchi/protocol'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import { BENCHMARK_SEED, openSeededTempStore } from '../server/src/seed/tempStore'
 import { readSettings } from '../server/src/settings'
+import { DEFAULT_FILTER as DEFAULTS, ENVELOPE_TYPE, envelopeBody } from './envelope'
 
 const STATION_COUNTS = [10_000, 100_000] as const
 type StationCount = (typeof STATION_COUNTS)[number]
 
 const ROUNDS = 5
-/** The panel's defaults (free stations, at most 1.5 yuan), as the map and the list send them. */
-const DEFAULTS = '{"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":""}'
 /** A choice in every group: free 2015-standard combined piles of one operator, at most 1.2 yuan. */
 const NARROW = '{"stakeType":"交直流一体桩","stakeStatus":true,"chargeRange":12,"statisticsType":"国标2015","merchant_abbr":"鹊华"}'
 
@@ -30,14 +28,8 @@ const CASES: readonly BenchCase[] = [
   { operation: 'screenStation', query: 'defaults', params: DEFAULTS, ceilingMs: { 10_000: 200, 100_000: 2000 } },
   { operation: 'screenStation', query: 'narrow', params: NARROW, ceilingMs: { 10_000: 50, 100_000: 500 } },
 ]
-const BOUNDARY = 'lanchiBenchBoundary'
 // 10:00 in China: peak tariffs for many stations.
 const NOW = new Date('2024-05-01T02:00:00.000Z')
-
-function envelopeBody(params: string): string {
-  const field = toCommaText(encodeRequest({ params, equipmentNumber: 'bench-device' }))
-  return `--${BOUNDARY}\r\nContent-Disposition: form-data; name="requestJSONs"\r\n\r\n${field}\r\n--${BOUNDARY}--\r\n`
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -54,7 +46,7 @@ async function timeOperation(app: FastifyInstance, { operation, params }: BenchC
     const response = await app.inject({
       method: 'POST',
       url: `/DORVEN/map/${operation}.do`,
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      headers: { 'content-type': ENVELOPE_TYPE },
       payload,
     })
     if (response.statusCode !== 200) throw new Error(`${operation}.do answered ${response.statusCode}`)

@@ -1,0 +1,89 @@
+/*
+ * Drivers who give up: 50 empty-keyword searches (every station) whose clients close their
+ * connection after 100 ms. The service must stop spending CPU on them within a second.
+ */
+import { request } from 'node:http'
+import { benchDatabase, runDir } from './databases'
+import { ENVELOPE_TYPE, envelopeBody, operationPath } from './envelope'
+import { byteSize, figure, seconds } from './figures'
+import { treeCpuMs, treeRssBytes } from './processes'
+import { startService } from './service'
+
+const STATIONS = 100_000
+const SEARCHES = 50
+const ABANDON_AFTER_MS = 100
+const SAMPLE_MS = 250
+/** CPU time per sample below which the service counts as idle (10% of a core; /proc counts in 10 ms ticks). */
+const IDLE_CPU_MS = 25
+/** Idle this long in a row: the work has stopped. */
+const SETTLED_MS = 3000
+const WATCH_CAP_MS = 200_000
+const TARGET_MS = 1000
+const BEFORE_MS = 150_000
+const RSS_BEFORE_BYTES = 2_600_000_000
+const SERVICE_READY_MS = 5 * 60_000
+
+/** Posts one search and closes the connection after `afterMs`, answered or not. */
+function abandonedSearch(url: URL, afterMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const body = envelopeBody('')
+    const outgoing = request(url, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': ENVELOPE_TYPE, 'accept-encoding': 'gzip, deflate, br' },
+    })
+    outgoing.on('error', () => resolve())
+    outgoing.on('response', (response) => response.resume())
+    outgoing.end(body)
+    setTimeout(() => {
+      outgoing.destroy()
+      resolve()
+    }, afterMs)
+  })
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Waits until the tree has been idle for SETTLED_MS; gives when it was last busy, and the peak memory. */
+async function watchUntilIdle(pid: number, from: number): Promise<{ lastBusyMs: number; peakRss: number; settled: boolean }> {
+  let previous = treeCpuMs(pid)
+  let lastBusy = from
+  let peakRss = treeRssBytes(pid)
+  while (performance.now() - lastBusy < SETTLED_MS) {
+    if (performance.now() - from > WATCH_CAP_MS) return { lastBusyMs: lastBusy - from, peakRss, settled: false }
+    await sleep(SAMPLE_MS)
+    const cpu = treeCpuMs(pid)
+    peakRss = Math.max(peakRss, treeRssBytes(pid))
+    if (cpu - previous > IDLE_CPU_MS) lastBusy = performance.now()
+    previous = cpu
+  }
+  return { lastBusyMs: lastBusy - from, peakRss, settled: true }
+}
+
+export async function abandonBench(): Promise<void> {
+  console.log(`${SEARCHES} empty-keyword searches abandoned after ${ABANDON_AFTER_MS} ms, ${STATIONS / 1000}k stations, SQLite`)
+  const database = (await benchDatabase('sqlite', STATIONS))!
+  const service = await startService({
+    databaseUrl: database.url,
+    dataDir: await runDir('abandon'),
+    env: { LIVE_SIMULATOR: 'off' },
+    readyTimeoutMs: SERVICE_READY_MS,
+  })
+  try {
+    await watchUntilIdle(service.pid, performance.now())
+    const url = new URL(`${service.url}${operationPath('searchStation')}`)
+    await Promise.all(Array.from({ length: SEARCHES }, () => abandonedSearch(url, ABANDON_AFTER_MS)))
+    const watched = await watchUntilIdle(service.pid, performance.now())
+    figure({
+      name: 'CPU still spent after the clients left',
+      measured: watched.lastBusyMs,
+      before: BEFORE_MS,
+      target: TARGET_MS,
+      format: seconds,
+      note: watched.settled ? '' : `still busy after ${WATCH_CAP_MS / 1000} s`,
+    })
+    figure({ name: 'peak memory of the service meanwhile', measured: watched.peakRss, before: RSS_BEFORE_BYTES, format: byteSize })
+  } finally {
+    await service.stop()
+  }
+}

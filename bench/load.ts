@@ -1,0 +1,77 @@
+/*
+ * The province's heavy reads under load at 100k stations, on each engine: 50 connections post
+ * getLocation (or screenStation) for 10 s while a few others open station details beside them,
+ * each figure also given as a share of a Fastify hello-world measured in this run.
+ */
+import { helloWorldRate, load, operationLoad, type LoadFigures } from './cannon'
+import { benchDatabase, runDir, type Engine } from './databases'
+import { DEFAULT_FILTER } from './envelope'
+import { figure, milliseconds, perSecond } from './figures'
+import { startService } from './service'
+import { stationIds } from './stationIds'
+
+const STATIONS = 100_000
+const CONNECTIONS = 50
+const DETAIL_CONNECTIONS = 5
+const SECONDS = 10
+const DETAIL_STATIONS = 1000
+const HEAVY_TARGET_PER_SECOND = 100
+const HEAVY_TARGET_P99_MS = 2000
+const DETAIL_TARGET_P99_MS = 100
+/** Today on SQLite: no heavy request completes within the 10 s. */
+const HEAVY_BEFORE_PER_SECOND: Readonly<Partial<Record<Engine, number>>> = { sqlite: 0 }
+const SERVICE_READY_MS = 5 * 60_000
+
+const HEAVY_OPERATIONS = ['getLocation', 'screenStation'] as const
+
+function share(figures: LoadFigures, hello: number): string {
+  return `${((figures.perSecond / hello) * 100).toFixed(2)}% of hello-world; ${figures.completed} answered, ${figures.refused} refused, ${figures.unanswered} unanswered`
+}
+
+async function loadEngine(engine: Engine, hello: number): Promise<void> {
+  const database = await benchDatabase(engine, STATIONS)
+  if (!database) return
+  const ids = await stationIds(database.url, DETAIL_STATIONS)
+  for (const operation of HEAVY_OPERATIONS) {
+    // A fresh service each time: what one phase left queued does not weigh on the next.
+    const service = await startService({
+      databaseUrl: database.url,
+      dataDir: await runDir(`load-${engine}`),
+      env: { LIVE_SIMULATOR: 'off' },
+      readyTimeoutMs: SERVICE_READY_MS,
+    })
+    try {
+      const [heavy, details] = await Promise.all([
+        load({ ...operationLoad(service.url, operation, [DEFAULT_FILTER]), connections: CONNECTIONS, seconds: SECONDS }),
+        load({ ...operationLoad(service.url, 'getStationInfo', ids), connections: DETAIL_CONNECTIONS, seconds: SECONDS }),
+      ])
+      const where = `${engine}, ${STATIONS / 1000}k, ${CONNECTIONS} connections`
+      figure({
+        name: `${operation} throughput, ${where}`,
+        measured: heavy.perSecond,
+        before: HEAVY_BEFORE_PER_SECOND[engine],
+        target: HEAVY_TARGET_PER_SECOND,
+        higherIsBetter: true,
+        format: perSecond,
+        note: share(heavy, hello),
+      })
+      figure({ name: `${operation} p99, ${where}`, measured: heavy.p99Ms, target: HEAVY_TARGET_P99_MS, format: milliseconds })
+      figure({
+        name: `getStationInfo p99 beside ${operation}, ${engine}`,
+        measured: details.p99Ms,
+        target: DETAIL_TARGET_P99_MS,
+        format: milliseconds,
+        note: share(details, hello),
+      })
+    } finally {
+      await service.stop()
+    }
+  }
+}
+
+export async function loadBench(): Promise<void> {
+  console.log(`operations under load (autocannon, ${SECONDS} s): ${STATIONS / 1000}k stations, real service`)
+  const hello = await helloWorldRate(CONNECTIONS, SECONDS)
+  console.log(`  Fastify hello-world on this machine: ${perSecond(hello)}`)
+  for (const engine of ['sqlite', 'postgres'] as const) await loadEngine(engine, hello)
+}
