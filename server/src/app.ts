@@ -20,6 +20,7 @@ import { envelopeRoute, type AreaTable } from './envelope/route'
 import { formRoutes } from './forms/route'
 import { ingestRoute } from './live/ingest'
 import { startLive, type LiveService } from './live/service'
+import { liveRoutes } from './live/stream'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
 import { compressAnswers } from './compression'
 import { securityHeaders } from './securityHeaders'
@@ -108,6 +109,11 @@ export async function buildApp({
 
     // Pile states pushed by operators' platforms.
     await operations.register(ingestRoute, { store, settings, clock })
+  })
+  // Pile-state changes as they are written, streamed (one rate-limit hit per connection) or polled.
+  await app.register(async (live) => {
+    if (settings.rateLimitPerMinute > 0) live.addHook('onRequest', live.rateLimit())
+    await live.register(liveRoutes, { store })
   })
   await app.register(carRoutes, { settings }) // the car-model directory and its logos: fixed catalogue answers
 

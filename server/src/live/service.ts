@@ -4,6 +4,7 @@ import { faultSummary } from '../logging'
 import type { Settings } from '../settings'
 import { recordFinishedSlot } from './history'
 import { STEP_MS, stepSimulator } from './simulator'
+import { sweepLiveState } from './sweep'
 
 export interface LiveService {
   /** Stops the timer and waits for a step under way. */
@@ -12,7 +13,8 @@ export interface LiveService {
 
 /**
  * Once a minute: a step of the simulator when it is on (which records the finished slot), or
- * only the slot record when pile states come from operators' platforms alone.
+ * only the slot record when pile states come from operators' platforms alone; then the piles
+ * no one has reported for too long are swept to unknown.
  */
 export function startLive(store: Store, settings: Settings, clock: () => Date, log: FastifyBaseLogger): LiveService {
   let running: Promise<void> | undefined
@@ -20,6 +22,7 @@ export function startLive(store: Store, settings: Settings, clock: () => Date, l
     const now = clock()
     if (settings.liveSimulator) await stepSimulator(store, now, { seed: settings.seed })
     else await recordFinishedSlot(store.db, now)
+    await sweepLiveState(store, now, settings.staleMinutes)
   }
   const timer = setInterval(() => {
     // A slow step (a big database) is not stacked on itself.
