@@ -27,13 +27,15 @@ export interface EventHub {
 export interface HubOptions {
   /** Told of a failed read of the log or a lost LISTEN connection; the hub carries on. */
   readonly onError: (error: unknown) => void
+  /** How often the log is read without a wake-up. */
+  readonly pollMs?: number
 }
 
 /**
  * Starts the reader: woken by NOTIFY on PostgreSQL (one connection of its own per process) or by
  * this process's writes on SQLite, and by a poll either way.
  */
-export async function startEventHub(store: Store, { onError }: HubOptions): Promise<EventHub> {
+export async function startEventHub(store: Store, { onError, pollMs = POLL_MS }: HubOptions): Promise<EventHub> {
   let last = (await keptEvents(store.db)).last
   const listeners = new Set<EventListener>()
   let reading: Promise<void> | undefined
@@ -66,7 +68,7 @@ export async function startEventHub(store: Store, { onError }: HubOptions): Prom
       })
   }
 
-  const poll = setInterval(wake, POLL_MS)
+  const poll = setInterval(wake, pollMs)
   poll.unref()
   const stopListening = store.dialect === 'postgres' ? listenForWrites(store, wake, onError) : listenLocally(wake)
 
