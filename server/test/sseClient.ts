@@ -41,7 +41,8 @@ function parseBlock(block: string): SseEvent | undefined {
 /** Opens GET `path` on the server at `base` and reads it as an event stream. */
 export function openSse(base: string, path: string, headers: Record<string, string> = {}): Promise<SseStream> {
   return new Promise((resolve, reject) => {
-    const req = request(new URL(path, base), { headers: { accept: 'text/event-stream', ...headers } }, (res) => {
+    // A connection of its own, closed with the stream (a kept-alive one would outlive it).
+    const req = request(new URL(path, base), { agent: false, headers: { accept: 'text/event-stream', ...headers } }, (res) => {
       const queue: SseEvent[] = []
       const waiters: (() => void)[] = []
       let buffer = ''

@@ -19,8 +19,11 @@ const RECONNECT_MS = 3000
  * costs less than this many events.
  */
 export const MAX_REPLAY = 2000
-/** One driver's app holds one stream: a few more per address for a household or an office behind one. */
-export const MAX_STREAMS_PER_ADDRESS = 32
+/**
+ * One driver's app holds one stream, and many drivers share a carrier's address: half the
+ * default connections per address, so its streams leave room for its requests.
+ */
+export const MAX_STREAMS_PER_ADDRESS = 128
 /** Streams one process holds at once (each costs a socket and a few KiB). */
 export const MAX_STREAMS = 20_000
 /** A client that reads this far behind is cut off; it resumes from its last event when it reconnects. */
