@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net'
+import Fastify from 'fastify'
 import { MAX_LIVE_STATIONS } from '@lanchi/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { writeTransaction } from '../src/db/connect'
 import { keptEvents, trimPileEvents } from '../src/live/events'
 import { PILE_STATES_PATH } from '../src/live/ingest'
-import { MAX_STREAMS_PER_ADDRESS } from '../src/live/stream'
+import { liveRoutes, MAX_STREAMS_PER_ADDRESS } from '../src/live/stream'
 import { insertFixture } from './filterFixture'
 import { build, DIALECTS, TEST_NOW, type TestApp } from './helpers'
 import { openSse, type SseEvent, type SseStream } from './sseClient'
@@ -87,9 +88,11 @@ for (const dialect of DIALECTS) {
     })
 
     it('sends the changes of the stations in the box and of those named, and no others', async () => {
-      const live = await stream(`bbox=${BOX}&stations=B`)
+      // An app that takes compressed answers still gets each event as it is written.
+      const live = await stream(`bbox=${BOX}&stations=B`, { 'accept-encoding': 'br, gzip' })
       expect(live.headers['content-type']).toMatch(/^text\/event-stream/)
       expect(live.headers['content-encoding']).toBeUndefined()
+      expect(live.headers['x-content-type-options']).toBe('nosniff')
       await push(['F0', 'busy'])
       const at = await push(['A0', 'busy'])
       await push(['B0', 'free'])
@@ -203,6 +206,21 @@ for (const dialect of DIALECTS) {
         expect(response.json()).toEqual({ error: 'MALFORMED_LIVE_QUERY', message: expect.stringContaining(says) })
       }
     })
+  })
+
+  it(`pings a quiet stream, on ${dialect}`, async () => {
+    const { test } = await liveApp(dialect)
+    const bare = Fastify()
+    await bare.register(liveRoutes, { store: test.store, pingMs: 20 })
+    await bare.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const live = await openSse(`http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`, '/live/stream?stations=A')
+      expect(await live.next()).toEqual({ event: 'comment', data: 'ping' })
+      live.close()
+    } finally {
+      await bare.close()
+      await test.close()
+    }
   })
 
   it(`ends its streams when the service closes, on ${dialect}`, async () => {

@@ -113,6 +113,8 @@ function changesJson(last: number, events: readonly StoredEvent[]): string {
 
 export interface LiveRoutesOptions {
   readonly store: Store
+  /** How often quiet streams get a ping; PING_MS unless a test says otherwise. */
+  readonly pingMs?: number
 }
 
 /**
@@ -121,7 +123,7 @@ export interface LiveRoutesOptions {
  * and those named. The stream is written by hand on the raw response, so nothing buffers or
  * compresses it: each event leaves as it is written.
  */
-export async function liveRoutes(app: FastifyInstance, { store }: LiveRoutesOptions): Promise<void> {
+export async function liveRoutes(app: FastifyInstance, { store, pingMs = PING_MS }: LiveRoutesOptions): Promise<void> {
   const hub: EventHub = await startEventHub(store, {
     onError: (error) => app.log.error({ fault: faultSummary(error) }, 'live events not read'),
   })
@@ -134,7 +136,7 @@ export async function liveRoutes(app: FastifyInstance, { store }: LiveRoutesOpti
   })
   const ping = setInterval(() => {
     for (const subscriber of subscribers) subscriber.ping()
-  }, PING_MS)
+  }, pingMs)
   ping.unref()
 
   app.addHook('preClose', async () => {
