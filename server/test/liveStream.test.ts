@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
-import { MAX_LIVE_STATIONS } from '@lanchi/protocol'
+import { liveChanges, MAX_LIVE_STATIONS, stationChange } from '@lanchi/protocol'
+import * as v from 'valibot'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { writeTransaction } from '../src/db/connect'
 import { keptEvents, trimPileEvents } from '../src/live/events'
@@ -106,6 +107,8 @@ for (const dialect of DIALECTS) {
         acTotal: 0,
         piles: [{ pileId: 'A0', connectorId: 'A01', state: 'busy', reportedAt: at }],
       })
+      // The app reads it through the shared schema as it was sent.
+      expect(v.parse(stationChange, JSON.parse(first.data))).toEqual(dataOf(first))
       const second = await live.next(isStation)
       expect(dataOf(second)).toMatchObject({ stationId: 'B', acFree: 1, acTotal: 1 })
       expect(Number(second.id)).toBeGreaterThan(Number(first.id))
@@ -145,6 +148,7 @@ for (const dialect of DIALECTS) {
       expect(body.events[0]).toEqual(expected[0])
       expect(body.events[0]).toHaveProperty('id', expect.any(Number))
       expect(body.last).toBe(body.events[2]!.id)
+      expect(v.parse(liveChanges, body)).toEqual(body)
       const later = await test.app.inject({ url: `/live/changes?stations=A,C&since=${body.last}` })
       expect(later.json()).toEqual({ last: body.last, events: [] })
     })

@@ -1,17 +1,61 @@
+import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writeTransaction } from '../src/db/connect'
+import { migrateToLatest, writeTransaction } from '../src/db/connect'
+import { migrationProvider } from '../src/db/migrations'
+import { stationReportTimes } from '../src/live/freshness'
 import { readEvents } from '../src/live/events'
 import { PILE_STATES_PATH } from '../src/live/ingest'
 import { sweepStalePiles } from '../src/live/sweep'
 import { postRecord } from './envelopeClient'
-import { insertFixture } from './filterFixture'
-import { build, DIALECTS, TEST_NOW, type TestApp } from './helpers'
+import { ALL, insertFixture } from './filterFixture'
+import { build, DIALECTS, openTestStore, TEST_NOW, type TestApp } from './helpers'
 
 const STALE_MINUTES = 30
 const TOKEN = 'first-platform-token-51c2'
 const minutesAgo = (minutes: number) => new Date(TEST_NOW.getTime() - minutes * 60_000).toISOString()
 
 for (const dialect of DIALECTS) {
+  it(`gives the stations of an older database their newest report, and keeps it with each write, on ${dialect}`, async () => {
+    const store = await openTestStore(dialect)
+    try {
+      await writeTransaction(store.store, insertFixture)
+      const { error } = await new Migrator({ db: store.store.db, provider: migrationProvider }).migrateTo('0007_station_reports')
+      expect(error).toBeUndefined()
+      const { db } = store.store
+      await db
+        .updateTable('piles')
+        .set({ state_at: minutesAgo(20) })
+        .execute()
+      await db
+        .updateTable('piles')
+        .set({ state_at: minutesAgo(10) })
+        .where('pile_id', '=', 'C1')
+        .execute()
+      await db
+        .updateTable('stations')
+        .set({ reported_at: minutesAgo(15) })
+        .where('station_id', 'in', ['B', 'C'])
+        .execute()
+      await migrateToLatest(db)
+      const times = async () => Object.fromEntries(await stationReportTimes(db, ALL))
+      // E's only pile is offline: no report of it says anything of a pile a driver may use.
+      expect(await times()).toEqual({ A: minutesAgo(20), B: minutesAgo(15), C: minutesAgo(10), D: minutesAgo(20), F: minutesAgo(20) })
+      await db
+        .updateTable('piles')
+        .set({ state_at: minutesAgo(1) })
+        .where('pile_id', 'in', ['A0', 'E0'])
+        .execute()
+      await db
+        .updateTable('stations')
+        .set({ reported_at: minutesAgo(2) })
+        .where('station_id', 'in', ['B', 'C'])
+        .execute()
+      expect(await times()).toEqual({ A: minutesAgo(1), B: minutesAgo(2), C: minutesAgo(2), D: minutesAgo(20), F: minutesAgo(20) })
+    } finally {
+      await store.close()
+    }
+  })
+
   describe(`stale pile states on ${dialect}`, () => {
     let test: TestApp
     const post = (operation: string, params: string) => postRecord(test.app, `/DORVEN/map/${operation}.do`, { params })
@@ -29,16 +73,17 @@ for (const dialect of DIALECTS) {
       test = await build(dialect, { seed: false, env: { OPERATOR_TOKENS: `op1:${TOKEN}` } })
       await writeTransaction(test.store, async (db) => {
         await insertFixture(db)
-        await db
-          .updateTable('piles')
-          .set({ state_at: minutesAgo(5) })
-          .execute()
         // A (op1): its free DC pile last reported 31 minutes ago. B (op1): its busy pile as old, but
         // the station reported all its piles 5 minutes ago. C: as old as A, reported 29 minutes ago.
         await db
           .updateTable('piles')
           .set({ state_at: minutesAgo(31) })
           .where('station_id', 'in', ['A', 'B', 'C'])
+          .execute()
+        await db
+          .updateTable('piles')
+          .set({ state_at: minutesAgo(5) })
+          .where('station_id', 'not in', ['A', 'B', 'C'])
           .execute()
         await db
           .updateTable('stations')

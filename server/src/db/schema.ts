@@ -130,6 +130,12 @@ export interface PileEventTable {
   created_at: Timestamp
 }
 
+/** The newest report of a station: of one of its listed piles, or of all its piles at once; kept by triggers. */
+export interface StationReportTable {
+  station_id: string
+  reported_at: Timestamp
+}
+
 export interface ChargeRecordTable {
   id: string
   station_id: string
@@ -292,6 +298,7 @@ export interface Database {
   prices: PriceTable
   pile_state_history: PileStateHistoryTable
   pile_events: PileEventTable
+  station_reports: StationReportTable
   charge_records: ChargeRecordTable
   route_books: RouteBookTable
   users: UserTable

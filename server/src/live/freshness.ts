@@ -16,22 +16,22 @@ export function reportTime(stateAt: Timestamp, stationReportedAt: Timestamp | nu
   return stationReportedAt !== null && stationReportedAt > own ? stationReportedAt : own
 }
 
-/** The newest report time of each station's listed piles; a station without listed piles has none. */
-export async function stationReportTimes(db: Kysely<Database>, stationIds: readonly string[]): Promise<Map<string, Timestamp | null>> {
-  const times = new Map<string, Timestamp | null>()
-  const query = (ids: readonly string[] | undefined) =>
-    db
-      .selectFrom('piles')
-      .innerJoin('stations', 'stations.station_id', 'piles.station_id')
-      .select(['piles.station_id', 'stations.reported_at', (eb) => eb.fn.max('piles.state_at').as('state_at')])
-      .where('piles.state', '!=', 'offline')
-      .$if(ids !== undefined, (q) => q.where('piles.station_id', 'in', ids!))
-      .groupBy(['piles.station_id', 'stations.reported_at'])
-      .execute()
+/**
+ * The newest report time of each station: of one of its listed piles, or of all its piles at
+ * once. Kept by triggers on every write of a pile's state or a station's report, so an answer
+ * that lists 100,000 stations reads it in one narrow pass. A station never reported has none.
+ */
+export async function stationReportTimes(db: Kysely<Database>, stationIds: readonly string[]): Promise<Map<string, Timestamp>> {
+  const times = new Map<string, Timestamp>()
   const unique = [...new Set(stationIds)]
   const passes = unique.length > WHOLE_TABLE_FROM ? [undefined] : chunks(unique)
   for (const ids of passes) {
-    for (const row of await query(ids)) times.set(row.station_id, reportTime(row.state_at, row.reported_at))
+    const rows = await db
+      .selectFrom('station_reports')
+      .select(['station_id', 'reported_at'])
+      .$if(ids !== undefined, (q) => q.where('station_id', 'in', ids!))
+      .execute()
+    for (const row of rows) times.set(row.station_id, row.reported_at)
   }
   return times
 }
