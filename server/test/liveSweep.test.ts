@@ -123,7 +123,7 @@ for (const dialect of DIALECTS) {
       }[]
       expect(freeOnly.map((row) => row.STATIONID)).not.toContain('A')
       const [pile] = (await postRecord(test.app, '/DORVEN/stake/getStakeListByStationId.do', { params: 'A' })).data as object[]
-      expect(pile).toMatchObject({ stakeStatus: '3', state: 'unknown', reportedAt: minutesAgo(31) })
+      expect(pile).toMatchObject({ stakeStatus: 'unknown', state: 'unknown', reportedAt: minutesAgo(31) })
 
       const [event] = await readEvents(test.store.db, { afterId: 0, limit: 10 })
       expect(JSON.parse(event!.data)).toEqual({

@@ -8,7 +8,7 @@ export const pileEntry = recordOrEmpty({
   pileNum: someText,
   stakeName: someText,
   stakeType: someText,
-  /** "1" free, "2" in use, "0" out of service, "3" not reported for too long to say (never free). */
+  /** "1" free, "2" in use, "0" out of service, "unknown" not reported for too long to say (never free). */
   stakeStatus: someText,
   nationalStandard: someText,
   powerInf: someText,

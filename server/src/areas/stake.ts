@@ -5,8 +5,11 @@ import { reportTime } from '../live/freshness'
 import { plainStationId, requireStation } from './stationIds'
 
 const STAKE_TYPES: Readonly<Record<PileKind, string>> = { DC: '直流桩', AC: '交流桩', AC_DC: '交直流一体桩' }
-/** "1" free, "2" in use, "0" out of service (the app lists no row for it), "3" not reported for too long to say. */
-const STAKE_STATUSES: Readonly<Record<PileState, string>> = { free: '1', busy: '2', offline: '0', unknown: '3' }
+/**
+ * "1" free, "2" in use, "0" out of service (the app lists no row for it), and the live word
+ * "unknown" for a pile not reported for too long to say.
+ */
+const STAKE_STATUSES: Readonly<Record<PileState, string>> = { free: '1', busy: '2', offline: '0', unknown: 'unknown' }
 
 const PILE_NUMBER_ORDER = new Intl.Collator('zh-CN', { numeric: true })
 

@@ -14,7 +14,7 @@ const BBOX_PARTS = 4
 const LIST_SEPARATOR = ','
 /** An event id: digits, within what a number holds exactly. */
 const EVENT_ID = /^\d{1,15}$/
-const NUMBER = /^-?\d+(\.\d+)?$/
+const NUMBER = /^-?\d+(\.\d+)?(e[-+]?\d+)?$/i
 
 function single(value: unknown, name: string): string | undefined {
   if (value === undefined) return undefined
