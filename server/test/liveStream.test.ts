@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { writeTransaction } from '../src/db/connect'
 import { keptEvents, trimPileEvents } from '../src/live/events'
 import { PILE_STATES_PATH } from '../src/live/ingest'
-import { liveRoutes, MAX_STREAMS_PER_ADDRESS } from '../src/live/stream'
+import { liveRoutes, MAX_REPLAY, MAX_STREAMS_PER_ADDRESS } from '../src/live/stream'
 import { insertFixture } from './filterFixture'
 import { build, DIALECTS, TEST_NOW, type TestApp } from './helpers'
 import { openSse, type SseEvent, type SseStream } from './sseClient'
@@ -186,6 +186,23 @@ for (const dialect of DIALECTS) {
       const current = await test.app.inject({ url: `/live/changes?stations=D&since=${kept.first - 1}` })
       // The one kept event and the two since: a resume from just before the kept ones loses nothing.
       expect(current.json<{ events: StationData[] }>().events.map((event) => event.stationId)).toEqual(['D', 'D', 'D'])
+    })
+
+    it('tells an app that missed more changes than it may replay to reset', async () => {
+      const { last } = await keptEvents(test.store.db)
+      const data = JSON.stringify({ stationId: 'A', dcFree: 1, dcTotal: 1, acFree: 0, acTotal: 0, piles: [] })
+      const row = { station_id: 'A', data, created_at: TEST_NOW.toISOString() }
+      await test.store.db
+        .insertInto('pile_events')
+        .values(Array.from({ length: MAX_REPLAY + 1 }, () => row))
+        .execute()
+      const changes = await test.app.inject({ url: `/live/changes?stations=A&since=${last}` })
+      expect(changes.json()).toEqual({ reset: true, last: last + MAX_REPLAY + 1 })
+      const live = await stream(`stations=A&since=${last}`)
+      expect(await live.next(isStation)).toMatchObject({ event: 'reset', id: String(last + MAX_REPLAY + 1) })
+      // One fewer is replayed in full.
+      const replayed = await test.app.inject({ url: `/live/changes?stations=A&since=${last + 1}` })
+      expect(replayed.json<{ events: unknown[] }>().events).toHaveLength(MAX_REPLAY)
     })
 
     const tooMany = Array.from({ length: MAX_LIVE_STATIONS + 1 }, (_, n) => `S${n}`).join(',')

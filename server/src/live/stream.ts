@@ -111,6 +111,17 @@ function changesJson(last: number, events: readonly StoredEvent[]): string {
   return `{"last":${last},"events":[${entries.join(',')}]}`
 }
 
+/**
+ * What an app that has seen every event up to `since` missed, up to the newest (`last`); without
+ * `events` when they are no longer all kept, or too many to replay: the app is to reset.
+ */
+async function missedEvents(store: Store, since: number, filter: EventFilter): Promise<{ last: number; events?: StoredEvent[] }> {
+  const kept = await keptEvents(store.db)
+  if (!canResume(since, kept)) return { last: kept.last }
+  const events = await readEvents(store.db, { afterId: since, upToId: kept.last, limit: MAX_REPLAY + 1, filter })
+  return events.length > MAX_REPLAY ? { last: kept.last } : { last: kept.last, events }
+}
+
 export interface LiveRoutesOptions {
   readonly store: Store
   /** How often quiet streams get a ping; PING_MS unless a test says otherwise. */
@@ -193,14 +204,10 @@ export async function liveRoutes(app: FastifyInstance, { store, pingMs = PING_MS
       })
 
       if (query.since === undefined) return reply
-      const since = query.since
       try {
-        const kept = await keptEvents(store.db)
-        const replay = canResume(since, kept)
-          ? await readEvents(store.db, { afterId: since, upToId: kept.last, limit: MAX_REPLAY + 1, filter: query.filter })
-          : undefined
-        if (replay === undefined || replay.length > MAX_REPLAY) subscriber.caughtUp([], kept.last)
-        else subscriber.caughtUp(replay)
+        const missed = await missedEvents(store, query.since, query.filter)
+        if (missed.events === undefined) subscriber.caughtUp([], missed.last)
+        else subscriber.caughtUp(missed.events)
       } catch (error) {
         request.log.error({ fault: faultSummary(error) }, 'live stream not resumed')
         response.destroy()
@@ -219,12 +226,9 @@ export async function liveRoutes(app: FastifyInstance, { store, pingMs = PING_MS
         return refuseQuery(reply, error)
       }
       void reply.header('cache-control', 'no-store').type('application/json; charset=utf-8')
-      const kept = await keptEvents(store.db)
-      if (query.since === undefined) return changesJson(kept.last, [])
-      if (!canResume(query.since, kept)) return { reset: true, last: kept.last }
-      const events = await readEvents(store.db, { afterId: query.since, upToId: kept.last, limit: MAX_REPLAY + 1, filter: query.filter })
-      if (events.length > MAX_REPLAY) return { reset: true, last: kept.last }
-      return changesJson(kept.last, events)
+      if (query.since === undefined) return changesJson((await keptEvents(store.db)).last, [])
+      const missed = await missedEvents(store, query.since, query.filter)
+      return missed.events === undefined ? { reset: true, last: missed.last } : changesJson(missed.last, missed.events)
     })
   })
 }
