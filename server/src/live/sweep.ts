@@ -24,6 +24,9 @@ export async function sweepStalePiles(store: Store, now: Date, staleMinutes: num
       .where('piles.state', 'in', REPORTED_STATES)
       .where('piles.state_at', '<', cut)
       .where((eb) => eb.or([eb('stations.reported_at', 'is', null), eb('stations.reported_at', '<', cut)]))
+      // PostgreSQL: rows are locked in one order, and a pile a push holds right now is left to it
+      // (the push reports it fresh), so the sweep never waits on a push nor deadlocks with one.
+      .$if(store.dialect === 'postgres', (query) => query.orderBy('piles.pile_id').forUpdate('piles').skipLocked())
       .execute()
     const candidates = stale.map((row) => row.pile_id)
     const swept: string[] = []

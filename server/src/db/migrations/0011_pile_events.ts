@@ -1,13 +1,16 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import { INTEGER, TEXT } from './columns'
 
-/** Keeps a station's newest report a step ahead of each write that reports it. */
+/**
+ * Keeps a station's newest report a step ahead of each write that reports it; only a new report
+ * (state_at) touches it, so the stale sweep, which changes states alone, takes none of its rows.
+ */
 const SQLITE_TRIGGERS = [
   sql`create trigger piles_report_insert after insert on piles when new.state != 'offline' and new.state_at != '' begin
     insert into station_reports (station_id, reported_at) values (new.station_id, new.state_at)
     on conflict (station_id) do update set reported_at = max(reported_at, excluded.reported_at);
   end`,
-  sql`create trigger piles_report_update after update of state, state_at on piles when new.state != 'offline' and new.state_at != '' begin
+  sql`create trigger piles_report_update after update of state_at on piles when new.state != 'offline' and new.state_at != '' begin
     insert into station_reports (station_id, reported_at) values (new.station_id, new.state_at)
     on conflict (station_id) do update set reported_at = max(reported_at, excluded.reported_at);
   end`,
@@ -34,7 +37,7 @@ const POSTGRES_TRIGGERS = [
     if new.reported_at is not null then perform note_station_report(new.station_id, new.reported_at); end if;
     return null;
   end $$`,
-  sql`create trigger piles_report after insert or update of state, state_at on piles for each row execute function piles_report()`,
+  sql`create trigger piles_report after insert or update of state_at on piles for each row execute function piles_report()`,
   sql`create trigger stations_report after insert or update of reported_at on stations for each row execute function stations_report()`,
 ]
 
