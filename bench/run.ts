@@ -13,6 +13,7 @@ import { mapBench } from './map'
 import { seedBench } from './seed'
 import { serverBench } from './server'
 import { stallBench } from './stall'
+import { streamBench } from './stream'
 import { startBench } from './start'
 import { workersBench } from './workers'
 
@@ -28,6 +29,7 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
   abandon: abandonBench,
   stall: stallBench,
   workers: workersBench,
+  stream: streamBench,
 }
 
 const asked = process.argv.slice(2)

@@ -37,4 +37,6 @@ export interface AppConfig {
   readonly newsFallbackPicture: string
   readonly about: AboutContent
   readonly help: HelpContent
+  /** Minutes after which a pile state no one has reported again is unknown (an older backend sends none: 30). */
+  readonly staleMinutes?: number
 }

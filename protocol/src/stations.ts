@@ -32,6 +32,8 @@ export interface StationRecord {
   electricFeeAC: string
   serviceFeeDC: string
   serviceFeeAC: string
+  /** When the newest state of the station's listed piles was reported (ISO 8601); null when none was. */
+  reportedAt?: string | null
 }
 
 /** Free and total piles as "free/total", and the station's comment tags joined by ",". */
@@ -39,6 +41,8 @@ export interface PileStateSummary {
   快: string
   慢: string
   tags: string | null
+  /** When the newest state of the station's listed piles was reported (ISO 8601); null when none was. */
+  reportedAt?: string | null
 }
 
 /** The `data` of getStationInfo.do: the record and its summary, or the summary alone. */

@@ -20,6 +20,7 @@ import { envelopeRoute, type AreaTable } from './envelope/route'
 import { formRoutes } from './forms/route'
 import { ingestRoute } from './live/ingest'
 import { startLive, type LiveService } from './live/service'
+import { liveRoutes } from './live/stream'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
 import { compressAnswers } from './compression'
 import { securityHeaders } from './securityHeaders'
@@ -103,10 +104,11 @@ export async function buildApp({
   const texts =
     givenTexts ?? textQueue(textGateway(settings), (error) => app.log.error({ fault: faultSummary(error) }, 'text message not sent'))
   app.addHook('onClose', () => texts.idle())
+  const takeAddressHit = async (request: FastifyRequest): Promise<void> => {
+    if (!(await limits.address.take(request.ip, clock()))) throw new StatusFault('tooManyRequests')
+  }
   await app.register(async (operations) => {
-    operations.addHook('onRequest', async (request) => {
-      if (!(await limits.address.take(request.ip, clock()))) throw new StatusFault('tooManyRequests')
-    })
+    operations.addHook('onRequest', takeAddressHit)
     await compressAnswers(operations)
 
     // Business operations: the multipart envelope route.
@@ -127,6 +129,11 @@ export async function buildApp({
 
     // Pile states pushed by operators' platforms.
     await operations.register(ingestRoute, { store, settings, clock })
+  })
+  // Pile-state changes as they are written, streamed (one rate-limit hit per connection) or polled.
+  await app.register(async (live) => {
+    live.addHook('onRequest', takeAddressHit)
+    await live.register(liveRoutes, { store })
   })
   await app.register(carRoutes, { settings }) // the car-model directory and its logos: fixed catalogue answers
 

@@ -14,5 +14,6 @@ export function appConfig(settings: Settings): AppConfig {
     newsFallbackPicture: settings.newsFallbackPicture,
     about: settings.aboutContent,
     help: settings.helpContent,
+    staleMinutes: settings.staleMinutes,
   }
 }

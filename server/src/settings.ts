@@ -16,6 +16,8 @@ const MAX_WORKERS = 256
 const MAX_SEED_STATIONS = 1_000_000
 const MAX_READ_THREADS = 64
 const MAX_TIMEOUT_SECONDS = 3600
+/** A week: a state older than that says nothing about now. */
+const MAX_STALE_MINUTES = 7 * 24 * 60
 const MAP_KEY_PATTERN = /^[0-9a-f]{32}$/i
 const TILE_DATUMS = ['gcj02', 'wgs84'] as const
 const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'] as const
@@ -172,6 +174,12 @@ const SPECS = {
     'on',
     "on: the demo simulator changes pile states through the day; off: only operators' platforms do",
     onOff,
+  ),
+  staleMinutes: spec(
+    'STALE_MINUTES',
+    '30',
+    'a listed pile whose state no source has reported for this many minutes is shown as unknown and never counted free',
+    integer(1, MAX_STALE_MINUTES),
   ),
   operatorTokens: spec(
     'OPERATOR_TOKENS',

@@ -59,7 +59,7 @@ for (const dialect of DIALECTS) {
         expect(answer.tag).toBe(true)
         const [record, summary] = answer.data as [StationRecord, unknown]
         expect(record).toMatchObject({ STATIONID: 'A', merchant_abbr: '澜驰', currentPrice: 1, totalFeeDC: '1.00' })
-        expect(summary).toEqual({ 快: '1/1', 慢: '0/0', tags: '停车方便,站点好找,坏桩多' })
+        expect(summary).toEqual({ 快: '1/1', 慢: '0/0', tags: '停车方便,站点好找,坏桩多', reportedAt: null })
         test.setNow(AFTERNOON)
         const later = await post('getStationInfo', { params: 'A', id: 'A' })
         expect((later.data as [StationRecord])[0].currentPrice).toBe(1.8)
@@ -68,10 +68,10 @@ for (const dialect of DIALECTS) {
       it.each([
         [
           { params: 'C', id: 'C' },
-          { 快: '0/1', 慢: '1/1', tags: null },
+          { 快: '0/1', 慢: '1/1', tags: null, reportedAt: null },
         ],
-        [{ id: 'C' }, { 快: '0/1', 慢: '1/1', tags: null }],
-        [{ params: 'D' }, { 快: '1/1', 慢: '0/0', tags: null }],
+        [{ id: 'C' }, { 快: '0/1', 慢: '1/1', tags: null, reportedAt: null }],
+        [{ params: 'D' }, { 快: '1/1', 慢: '0/0', tags: null, reportedAt: null }],
       ])('counts combined piles as fast and reads the id from params or id: %j', async (record, summary) => {
         const answer = await post('getStationInfo', record)
         expect((answer.data as unknown[])[1]).toEqual(summary)

@@ -57,6 +57,7 @@ for (const dialect of DIALECTS) {
           evaluationGrade: 0,
           currentPrice: 1,
           freeStakeNum: 1,
+          reportedAt: null,
         })
         const byId = new Map(rows.map((row) => [row.STATIONID, row]))
         // C: a busy DC pile sets the DC tariff as its price; its free AC pile counts.

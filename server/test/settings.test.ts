@@ -66,6 +66,8 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1,proxy.example'],
     ['SESSION_IDLE_MINUTES', '0'],
+    ['STALE_MINUTES', '0'],
+    ['STALE_MINUTES', '30m'],
     ['ABOUT_CONTENT', '{"introduction":"x"}'],
     ['HELP_CONTENT', 'not json'],
   ])('refuses %s=%s, naming the variable', (name, value) => {

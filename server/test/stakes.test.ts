@@ -4,6 +4,8 @@ import { postRecord } from './envelopeClient'
 import { insertFixture } from './filterFixture'
 import { build, DIALECTS, type TestApp } from './helpers'
 
+const STATES: Record<string, string> = { '1': 'free', '2': 'busy', '0': 'offline' }
+
 const pile = (pileNum: string, stakeName: string, stakeType: string, stakeStatus: string, nationalStandard: string, powerInf: string) => ({
   pileNum,
   stakeName,
@@ -12,6 +14,7 @@ const pile = (pileNum: string, stakeName: string, stakeType: string, stakeStatus
   nationalStandard,
   powerInf,
   voltage: '750',
+  state: STATES[stakeStatus],
 })
 
 for (const dialect of DIALECTS) {

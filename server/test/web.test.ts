@@ -68,6 +68,7 @@ for (const dialect of DIALECTS) {
         newsFallbackPicture: expect.stringMatching(/^data:image\//),
         about: { introduction: expect.any(String), address: expect.any(String), telephone: expect.any(String) },
         help: expect.arrayContaining([expect.objectContaining({ operatorId: '395815801' })]),
+        staleMinutes: 30,
       })
     })
 

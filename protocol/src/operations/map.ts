@@ -58,6 +58,8 @@ export const stationRecord = record({
   electricFeeAC: someText,
   serviceFeeDC: someText,
   serviceFeeAC: someText,
+  /** When the newest state of the station's listed piles was reported (ISO 8601); an older backend sends none. */
+  reportedAt: someText,
 }) satisfies v.GenericSchema<unknown, Partial<StationRecord>>
 
 export type StationInfo = v.InferOutput<typeof stationRecord>
@@ -68,8 +70,11 @@ export const stationList = listOrEmpty(stationRecord)
 /** getLocation.do's map points: the few keys a marker is drawn from. */
 export const stationPoints = stationList
 
-/** Free and total piles as "free/total" (快 fast, 慢 slow) and the comment tags joined by ",". */
-export const pileStateSummary = recordOrEmpty({ 快: someText, 慢: someText, tags: someText })
+/**
+ * Free and total piles as "free/total" (快 fast, 慢 slow), the comment tags joined by ",", and
+ * when the newest of those states was reported (ISO 8601; none from an older backend).
+ */
+export const pileStateSummary = recordOrEmpty({ 快: someText, 慢: someText, tags: someText, reportedAt: someText })
 
 export type PileSummary = v.InferOutput<typeof pileStateSummary>
 

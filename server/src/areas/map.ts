@@ -17,6 +17,7 @@ import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCou
 import { stationTags } from '../db/stationTags'
 import type { Operation, OperationTable } from '../envelope/operation'
 import { paramsJson, readParams } from '../envelope/params'
+import { stationReportTimes, withReportTimes } from '../live/freshness'
 import { plainStationId, requireStation } from './stationIds'
 /** The details tab shows up to five tags, the card the first two. */
 const SUMMARY_TAGS = 5
@@ -46,7 +47,7 @@ function summaryOf(counts: PileCounts | undefined, tags: readonly string[]): Pil
 /** Stations whose name holds the keyword (params, plain text); no keyword lists every station. */
 const searchStation: Operation = async ({ db, request, now }) => {
   const keyword = readParams(searchStationParams, request.params)
-  return { tag: true, msg: '', data: await searchStationRecords(db, keyword, now) }
+  return { tag: true, msg: '', data: await withReportTimes(db, await searchStationRecords(db, keyword, now)) }
 }
 
 /** Up to `limit` map points of the stations that pass the filter, in id order after `after`. */
@@ -126,20 +127,23 @@ const screenCondition: Operation = async ({ db }) => ({ tag: true, msg: '', data
 /** The stations that pass the filter query, as list rows in id order. */
 const screenStation: Operation = async ({ db, request, now }) => {
   const filter = filterOfRequest(request)
-  return { tag: true, msg: '', data: await listFilteredStations(db, filter, now) }
+  return { tag: true, msg: '', data: await withReportTimes(db, await listFilteredStations(db, filter, now)) }
 }
 
 /** One station and its pile summary; the summary alone ("0/0", no tags) for an id we do not hold. */
 const getStationInfo: Operation = async ({ db, request, now }) => {
   const id = plainStationId(request)
-  const [records, counts, tags] = await Promise.all([
+  const [records, counts, tags, reported] = await Promise.all([
     stationRecordsByIds(db, [id], now),
     loadPileCounts(db, [id]),
     stationTags(db, id, SUMMARY_TAGS),
+    stationReportTimes(db, [id]),
   ])
+  // The record says it too, as the list rows do.
+  const reportedAt = reported.get(id) ?? null
   const record = records[0]
-  const summary = summaryOf(counts.get(id), tags)
-  const data: StationDetailsAnswer = record === undefined ? [summary] : [record, summary]
+  const summary = { ...summaryOf(counts.get(id), tags), reportedAt }
+  const data: StationDetailsAnswer = record === undefined ? [summary] : [{ ...record, reportedAt }, summary]
   return { tag: true, msg: '', data }
 }
 

@@ -18,6 +18,8 @@ export interface Store {
    */
   reads: Kysely<Database>
   dialect: DialectName
+  /** The PostgreSQL address, for a connection of its own outside the pool (LISTEN). */
+  url?: string
   close(): Promise<void>
 }
 
@@ -103,7 +105,7 @@ function openPostgres(url: string, onIdleError: (error: Error) => void): Store {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, options: '-c jit=off' })
   pool.on('error', onIdleError)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, reads: db, dialect: 'postgres', close: () => db.destroy() }
+  return { db, reads: db, dialect: 'postgres', url, close: () => db.destroy() }
 }
 
 /** Brings the schema up to the newest migration; throws, naming the migration, on any failure. */

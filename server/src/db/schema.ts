@@ -1,4 +1,4 @@
-import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /*
  * Conventions shared by every table:
@@ -24,8 +24,11 @@ export type PileKind = 'DC' | 'AC' | 'AC_DC'
 export type PriceKind = 'DC' | 'AC'
 /** Edition of the national connector standard (GB/T 20234) a pile follows. */
 export type ConnectorStandard = '2011' | '2015'
-/** free: ready to charge; busy: charging; offline: out of service and not listed. */
-export type PileState = 'free' | 'busy' | 'offline'
+/**
+ * free: ready to charge; busy: charging; offline: out of service and not listed; unknown: listed,
+ * but no source has reported it for too long to say (never counted free).
+ */
+export type PileState = 'free' | 'busy' | 'offline' | 'unknown'
 export type PricePeriod = 'peak' | 'flat' | 'valley'
 export type PhoneCodePurpose = 'login' | 'register' | 'password'
 export type FeedbackKind = 'station' | 'app'
@@ -159,6 +162,22 @@ export interface AnswerVersionTable {
   states: number
   /** 1 while a bulk insert defers the triggers that keep the derived values (see `insertInBulk`). */
   deferred: ColumnType<Flag, Flag | undefined, Flag>
+}
+
+/** One write's state changes of one station's piles, as the live stream sends them; kept for a while. */
+export interface PileEventTable {
+  /** Orders events across every service process: ids are taken in the order the writes commit. */
+  id: Generated<number>
+  station_id: string
+  /** The event's JSON, as sent. */
+  data: string
+  created_at: Timestamp
+}
+
+/** The newest report of a station: of one of its listed piles, or of all its piles at once; kept by triggers. */
+export interface StationReportTable {
+  station_id: string
+  reported_at: Timestamp
 }
 
 export interface ChargeRecordTable {
@@ -332,6 +351,8 @@ export interface Database {
   station_shown_prices: StationShownPriceTable
   answer_versions: AnswerVersionTable
   pile_state_history: PileStateHistoryTable
+  pile_events: PileEventTable
+  station_reports: StationReportTable
   charge_records: ChargeRecordTable
   route_books: RouteBookTable
   users: UserTable

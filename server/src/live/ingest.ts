@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { ID_MAX_LENGTH } from '@lanchi/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { writeTransaction, type Store } from '../db/connect'
 import type { PileState } from '../db/schema'
 import { failRequest, type StatusKey } from '../envelope/refusals'
@@ -17,6 +18,8 @@ const PILE_STATES: readonly PileState[] = ['free', 'busy', 'offline']
 const BEARER = /^Bearer ([^\s]+)$/
 /** How far ahead of the service's clock an observed time may be (platforms' clocks drift a little); the refusal says it. */
 const MAX_CLOCK_AHEAD_MS = 5 * 60_000
+/** The class of the transaction locks that keep one platform's pushes apart, with the operator as the key. */
+const PUSH_LOCK_CLASS = 0x70_75_73_68
 
 interface PushedState {
   readonly state: PileState
@@ -76,6 +79,11 @@ export const ingestRoute: FastifyPluginAsync<IngestOptions> = async (app, { stor
     const token = bearerToken(request)
     if (token === undefined || !isOperatorToken(settings.operatorTokens, push.operatorId, token)) failRequest('unauthorized')
     const changed = await writeTransaction(store, async (db) => {
+      // One platform's pushes are written one at a time: two of them changing piles of the same
+      // stations would otherwise take the stations' derived rows in opposite orders and deadlock
+      // (a station is one operator's, so pushes of different platforms never meet).
+      if (store.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(${PUSH_LOCK_CLASS}, hashtext(${push.operatorId}))`.execute(db)
       const pileIds = [...push.states.keys()]
       const piles = await db
         .selectFrom('piles')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewChargeRecord, PileKind, PileState, Price, PriceKind, Timestamp } from '../db/schema'
 import { chinaMinuteOfDay, toTimestamp } from '../db/time'
+import { recordPileEvents } from './events'
 
 /** A listed or offline pile as the live code reads it. */
 export interface LivePile {
@@ -86,6 +87,10 @@ export async function applyPileStates(db: Kysely<Database>, changes: readonly Pi
       .insertInto('charge_records')
       .values(records.slice(i, i + ID_CHUNK))
       .execute()
+  await recordPileEvents(
+    db,
+    entered.map(({ pile }) => pile.pile_id),
+  )
   return entered.length
 }
 
