@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ProvinceAnswerTable } from '../src/answers/provinceAnswer'
 import { encodeStreamedAnswer } from '../src/answers/streamedAnswer'
 import { mapArea } from '../src/areas/map'
+import { withReportTimes } from '../src/live/freshness'
 import { allStationRecords } from '../src/db/stations'
 import type { OperationContext } from '../src/envelope/operation'
 import { commaText, MULTIPART_TYPE, multipartBody } from './envelopeClient'
@@ -87,7 +88,9 @@ for (const dialect of DIALECTS) {
     const dataOf = (posted: Posted) => decodeResponse(posted.body).data
 
     it('answer as the operations do: every station, and the map points of a filter', async () => {
-      expect(dataOf(await post('searchStation', ''))).toEqual(await allStationRecords(test.store.db, TEST_NOW))
+      expect(dataOf(await post('searchStation', ''))).toEqual(
+        await withReportTimes(test.store.db, await allStationRecords(test.store.db, TEST_NOW)),
+      )
       const params = '{"stakeType":"直流桩"}'
       const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
       expect(dataOf(await post('getLocation', params))).toEqual((await mapArea.getLocation(ctx)).data)

@@ -116,7 +116,7 @@ const allStationsAnswer: ProvinceAnswerOf = (request) => {
         let ids = db.selectFrom('stations').select('station_id').orderBy('station_id').limit(PROVINCE_PAGE)
         if (after !== undefined) ids = ids.where('station_id', '>', after)
         const page = (await ids.execute()).map((row) => row.station_id)
-        return { rows: await stationRecordsByIds(db, page, now), next: nextPage(page, (id) => id) }
+        return { rows: await withReportTimes(db, await stationRecordsByIds(db, page, now)), next: nextPage(page, (id) => id) }
       }),
   }
 }
