@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../src/db/connect'
 import { chinaMinuteOfDay } from '../src/db/time'
+import { NO_RECORD, seriesOf, slotOf, type SeriesName } from '../src/live/dayHistory'
 import { PILE_STATES_PATH } from '../src/live/ingest'
 import { stepSimulator } from '../src/live/simulator'
 import { parseOperatorTokens } from '../src/live/tokens'
@@ -21,17 +22,24 @@ async function pileStates(store: Store): Promise<string[]> {
   return rows.map((row) => `${row.pile_id}:${row.state}`)
 }
 
+/** Each station's recorded counts in the slot starting at `slot`, by station id. */
 async function slotRows(store: Store, slot: string) {
-  return store.db.selectFrom('pile_state_history').selectAll().where('slot_start', '=', slot).orderBy('station_id').execute()
+  const { day, slot: index } = slotOf(new Date(slot))
+  const rows = await store.db.selectFrom('station_day_history').selectAll().where('day', '=', day).orderBy('station_id').execute()
+  return rows
+    .filter((row) => row.dc_free[index] !== NO_RECORD)
+    .map((row) => ({
+      station_id: row.station_id,
+      counts: { dcFree: row.dc_free[index], dcUsed: row.dc_used[index], acFree: row.ac_free[index], acUsed: row.ac_used[index] },
+    }))
 }
 
-async function listedCounts(store: Store): Promise<Map<string, { free: number; used: number }>> {
-  const rows = await store.db.selectFrom('piles').select(['station_id', 'state']).where('state', '!=', 'offline').execute()
-  const counts = new Map<string, { free: number; used: number }>()
-  for (const { station_id, state } of rows) {
-    const station = counts.get(station_id) ?? { free: 0, used: 0 }
-    if (state === 'free') station.free += 1
-    else station.used += 1
+async function listedCounts(store: Store): Promise<Map<string, Record<SeriesName, number>>> {
+  const rows = await store.db.selectFrom('piles').select(['station_id', 'kind', 'state']).where('state', '!=', 'offline').execute()
+  const counts = new Map<string, Record<SeriesName, number>>()
+  for (const { station_id, kind, state } of rows) {
+    const station = counts.get(station_id) ?? { dcFree: 0, dcUsed: 0, acFree: 0, acUsed: 0 }
+    station[seriesOf(kind, state)!] += 1
     counts.set(station_id, station)
   }
   return counts
@@ -101,7 +109,7 @@ for (const dialect of DIALECTS) {
       const counts = await listedCounts(first.store)
       const rows = await slotRows(first.store, slot)
       expect(rows.length).toBe(counts.size)
-      for (const row of rows) expect({ free: row.free, used: row.used }).toEqual(counts.get(row.station_id))
+      for (const row of rows) expect(row.counts).toEqual(counts.get(row.station_id))
       await stepSimulator(first.store, at(16.5), { seed: TEST_SEED })
       expect(await slotRows(first.store, slot)).toEqual(rows)
       expect(await slotRows(first.store, at(15).toISOString())).toEqual([])

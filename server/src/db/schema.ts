@@ -109,12 +109,20 @@ export interface PriceTable {
   service_fee: Money
 }
 
-/** Free and used charging points of a station in one 15-minute slot. */
-export interface PileStateHistoryTable {
+/**
+ * A station's occupancy over one China day: for each series one byte per 15-minute slot, 96 in
+ * all, holding the count of piles, 255 where no record was made (see live/dayHistory).
+ */
+export interface StationDayHistoryTable {
   station_id: string
-  slot_start: Timestamp
-  free: number
-  used: number
+  /** The day in China, "YYYY-MM-DD". */
+  day: string
+  /** Free DC (and combined) piles. */
+  dc_free: Buffer
+  /** DC (and combined) piles charging. */
+  dc_used: Buffer
+  ac_free: Buffer
+  ac_used: Buffer
 }
 
 export interface ChargeRecordTable {
@@ -277,7 +285,7 @@ export interface Database {
   station_name_grams: StationNameGramTable
   piles: PileTable
   prices: PriceTable
-  pile_state_history: PileStateHistoryTable
+  station_day_history: StationDayHistoryTable
   charge_records: ChargeRecordTable
   route_books: RouteBookTable
   users: UserTable
@@ -306,8 +314,8 @@ export type Pile = Selectable<PileTable>
 export type NewPile = Insertable<PileTable>
 export type Price = Selectable<PriceTable>
 export type NewPrice = Insertable<PriceTable>
-export type PileStateSlot = Selectable<PileStateHistoryTable>
-export type NewPileStateSlot = Insertable<PileStateHistoryTable>
+export type StationDayRow = Selectable<StationDayHistoryTable>
+export type NewStationDay = Insertable<StationDayHistoryTable>
 export type ChargeRecord = Selectable<ChargeRecordTable>
 export type NewChargeRecord = Insertable<ChargeRecordTable>
 export type RouteBook = Selectable<RouteBookTable>

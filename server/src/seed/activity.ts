@@ -1,5 +1,6 @@
-import type { NewChargeRecord, NewPile, NewPileStateSlot, NewPrice } from '../db/schema'
-import { SLOT_MINUTES } from '../db/stationActivity'
+import { chinaDateText } from '../db/chinaClock'
+import type { NewChargeRecord, NewPile, NewPrice, NewStationDay } from '../db/schema'
+import { countsAsDc, encodeSeries, SLOT_MINUTES, SLOTS_PER_DAY, type SeriesName } from '../live/dayHistory'
 import { chinaMidnight, chinaMinuteOfDay, MS_PER_MINUTE, toTimestamp } from '../db/time'
 import { busyShare } from '../live/occupancy'
 import type { Random } from '../random'
@@ -9,18 +10,40 @@ const DAY_MS = 86_400_000
 const POPULARITY_RANGE: readonly [number, number] = [0.5, 1.5]
 const SLOT_NOISE = 0.08
 
-/** Free and used points in every finished 15-minute slot from the start of yesterday (China time) to now. */
-export function stateHistory(random: Random, stationId: string, listed: number, now: Date, days: number): NewPileStateSlot[] {
-  if (days <= 0 || listed === 0) return []
+/** Free and used DC and AC piles in every finished 15-minute slot from the start of `days - 1` days ago (China time) to now. */
+export function stateHistory(random: Random, stationId: string, piles: readonly NewPile[], now: Date, days: number): NewStationDay[] {
+  const listed = piles.filter((pile) => pile.state !== 'offline')
+  const dcListed = listed.filter((pile) => countsAsDc(pile.kind)).length
+  const acListed = listed.length - dcListed
+  if (days <= 0 || listed.length === 0) return []
   const popularity = POPULARITY_RANGE[0] + random.next() * (POPULARITY_RANGE[1] - POPULARITY_RANGE[0])
-  const slots: NewPileStateSlot[] = []
+  const rows: NewStationDay[] = []
   const first = chinaMidnight(now).getTime() - (days - 1) * DAY_MS
-  for (let start = first; start + SLOT_MINUTES * MS_PER_MINUTE <= now.getTime(); start += SLOT_MINUTES * MS_PER_MINUTE) {
-    const share = busyShare(chinaMinuteOfDay(new Date(start))) * popularity + random.gaussian(0, SLOT_NOISE)
-    const used = Math.min(listed, Math.max(0, Math.round(listed * share)))
-    slots.push({ station_id: stationId, slot_start: toTimestamp(new Date(start)), free: listed - used, used })
+  for (let dayStart = first; dayStart < now.getTime(); dayStart += DAY_MS) {
+    const series: Record<SeriesName, (number | null)[]> = { dcFree: [], dcUsed: [], acFree: [], acUsed: [] }
+    for (let slot = 0; slot < SLOTS_PER_DAY; slot += 1) {
+      const start = dayStart + slot * SLOT_MINUTES * MS_PER_MINUTE
+      if (start + SLOT_MINUTES * MS_PER_MINUTE > now.getTime()) break
+      const share = busyShare(chinaMinuteOfDay(new Date(start))) * popularity + random.gaussian(0, SLOT_NOISE)
+      const used = (of: number) => Math.min(of, Math.max(0, Math.round(of * share)))
+      const dcUsed = used(dcListed)
+      const acUsed = used(acListed)
+      series.dcFree.push(dcListed - dcUsed)
+      series.dcUsed.push(dcUsed)
+      series.acFree.push(acListed - acUsed)
+      series.acUsed.push(acUsed)
+    }
+    if (series.dcFree.length === 0) continue
+    rows.push({
+      station_id: stationId,
+      day: chinaDateText(new Date(dayStart)),
+      dc_free: encodeSeries(series.dcFree),
+      dc_used: encodeSeries(series.dcUsed),
+      ac_free: encodeSeries(series.acFree),
+      ac_used: encodeSeries(series.acUsed),
+    })
   }
-  return slots
+  return rows
 }
 
 interface ChargeProfile {

@@ -8,10 +8,10 @@ import type {
   NewEvaluationTag,
   NewEvaluationVote,
   NewPile,
-  NewPileStateSlot,
   NewPrice,
   NewRouteBook,
   NewStation,
+  NewStationDay,
   NewStationNameGram,
 } from '../db/schema'
 import { chinaMinuteOfDay, toTimestamp } from '../db/time'
@@ -97,7 +97,7 @@ async function seedStations(
     const operator = OPERATORS.find((o) => o.id === operatorId)!
     const stationId = `${district.code}${String(index + 1).padStart(6, '0')}`
     const words = stationWords(random, city, district, operator.name)
-    const { piles, listed } = stationPiles(random, stationId, minute, stamp)
+    const { piles } = stationPiles(random, stationId, minute, stamp)
     const prices = stationPrices(random, stationId, piles)
     const comments = stationComments(new Random(seed, 'comments', index), stationId, userIds, now)
     const activity = new Random(seed, 'activity', index)
@@ -126,7 +126,7 @@ async function seedStations(
     batch.evaluations.push(...comments.evaluations)
     batch.tags.push(...comments.tags)
     batch.votes.push(...comments.votes)
-    batch.history.push(...stateHistory(activity, stationId, listed, now, historyDays))
+    batch.history.push(...stateHistory(activity, stationId, piles, now, historyDays))
     batch.charges.push(...chargeRecords(activity, piles, prices, userIds, now, chargeDays))
     const book = routeBook(activity, stationId, words.address, now)
     if (book !== undefined) batch.routeBooks.push(book)
@@ -143,7 +143,7 @@ class StationBatch {
   readonly evaluations: NewEvaluation[] = []
   readonly tags: NewEvaluationTag[] = []
   readonly votes: NewEvaluationVote[] = []
-  readonly history: NewPileStateSlot[] = []
+  readonly history: NewStationDay[] = []
   readonly charges: NewChargeRecord[] = []
   readonly routeBooks: NewRouteBook[] = []
 
@@ -155,7 +155,7 @@ class StationBatch {
     await insertAll(db, 'evaluations', this.evaluations)
     await insertAll(db, 'evaluation_tags', this.tags)
     await insertAll(db, 'evaluation_votes', this.votes)
-    await insertAll(db, 'pile_state_history', this.history)
+    await insertAll(db, 'station_day_history', this.history)
     await insertAll(db, 'charge_records', this.charges)
     await insertAll(db, 'route_books', this.routeBooks)
   }

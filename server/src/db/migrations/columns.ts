@@ -3,3 +3,5 @@ export const TEXT = 'text'
 export const INTEGER = 'integer'
 /** 8-byte float on PostgreSQL (no numeric: pg would hand it back as a string); REAL affinity on SQLite. */
 export const FLOAT = 'double precision'
+/** Raw bytes: bytea on PostgreSQL; SQLite keeps a bound Buffer as a BLOB whatever the declared type. */
+export const BYTES = 'bytea'

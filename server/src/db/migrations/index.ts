@@ -6,6 +6,7 @@ import * as news from './0004_news'
 import * as live from './0005_live'
 import * as pileStateTime from './0006_pile_state_time'
 import * as stationReports from './0007_station_reports'
+import * as dayHistory from './0010_day_history'
 
 /** Every migration, by name; names sort in the order they run. Append new ones, never edit old ones. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -16,6 +17,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_live': live,
   '0006_pile_state_time': pileStateTime,
   '0007_station_reports': stationReports,
+  '0010_day_history': dayHistory,
 }
 
 export const migrationProvider: MigrationProvider = {
