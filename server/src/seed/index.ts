@@ -14,8 +14,8 @@ import type {
   NewStationDay,
   NewStationNameGram,
 } from '../db/schema'
-import { chinaMinuteOfDay, toTimestamp } from '../db/time'
-import { chargeRecords, stateHistory } from './activity'
+import { toTimestamp } from '../db/time'
+import { chargeRecords, stateHistory, type StationRhythm } from './activity'
 import { insertAll } from './batches'
 import { CITIES, cityQuotas } from './cities'
 import { seedUsers, stationComments } from './comments'
@@ -25,6 +25,8 @@ import { OPERATOR_SHARES, OPERATORS } from './operators'
 import { placeStation } from './places'
 import { stationPiles, stationPrices } from './piles'
 import { Random } from '../random'
+import { stationPopularity, targetShare } from '../live/occupancy'
+import { siteKindOf } from '../live/siteKind'
 
 export interface SeedOptions {
   /** How many stations (the setting SEED_STATIONS). */
@@ -33,13 +35,14 @@ export interface SeedOptions {
   seed: number
   /** Every time in the data is counted back from here. */
   now: Date
-  /** Days of 15-minute occupancy, today included (default 2: yesterday and today so far). */
+  /** Days of 15-minute occupancy, today included (default 29: four weeks and today so far). */
   historyDays?: number
   /** Days of charge records (default 7). */
   chargeDays?: number
 }
 
-const DEFAULT_HISTORY_DAYS = 2
+/** Four whole weeks before today, and today so far: enough for a forecast to learn each day type. */
+const DEFAULT_HISTORY_DAYS = 29
 const DEFAULT_CHARGE_DAYS = 7
 /** Stations generated and written per step, so 100 000 never sit in memory at once. */
 const STATIONS_PER_BATCH = 1000
@@ -86,7 +89,6 @@ async function seedStations(
   userIds: readonly string[],
   { seed, now, historyDays = DEFAULT_HISTORY_DAYS, chargeDays = DEFAULT_CHARGE_DAYS }: SeedOptions,
 ): Promise<void> {
-  const minute = chinaMinuteOfDay(now)
   const stamp = toTimestamp(now)
   const batch = new StationBatch()
   for (const { index, city: cityIndex } of indices) {
@@ -97,7 +99,8 @@ async function seedStations(
     const operator = OPERATORS.find((o) => o.id === operatorId)!
     const stationId = `${district.code}${String(index + 1).padStart(6, '0')}`
     const words = stationWords(random, city, district, operator.name)
-    const { piles } = stationPiles(random, stationId, minute, stamp)
+    const rhythm: StationRhythm = { site: siteKindOf({ station_id: stationId, ...words }), popularity: stationPopularity(seed, stationId) }
+    const { piles } = stationPiles(random, stationId, targetShare(rhythm.site, rhythm.popularity, now), stamp)
     const prices = stationPrices(random, stationId, piles)
     const comments = stationComments(new Random(seed, 'comments', index), stationId, userIds, now)
     const activity = new Random(seed, 'activity', index)
@@ -126,8 +129,8 @@ async function seedStations(
     batch.evaluations.push(...comments.evaluations)
     batch.tags.push(...comments.tags)
     batch.votes.push(...comments.votes)
-    batch.history.push(...stateHistory(activity, stationId, piles, now, historyDays))
-    batch.charges.push(...chargeRecords(activity, piles, prices, userIds, now, chargeDays))
+    batch.history.push(...stateHistory(activity, stationId, rhythm, piles, now, historyDays))
+    batch.charges.push(...chargeRecords(activity, rhythm, piles, prices, userIds, now, chargeDays))
     const book = routeBook(activity, stationId, words.address, now)
     if (book !== undefined) batch.routeBooks.push(book)
   }
