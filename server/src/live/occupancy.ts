@@ -1,5 +1,4 @@
-import { chinaDateText } from '../db/chinaClock'
-import { chinaMinuteOfDay } from '../db/time'
+import { CHINA_UTC_OFFSET_MINUTES, chinaMinuteOfDay, MS_PER_MINUTE } from '../db/time'
 import { Random } from '../random'
 
 /** What a station serves, which sets when drivers come. */
@@ -61,10 +60,15 @@ const BUSY_BY_HOUR: Readonly<Record<SiteKind, Readonly<Record<DayType, HourlySha
 
 const SATURDAY = 6
 const SUNDAY = 0
+const DAY_MS = 86_400_000
+/** 1 January 1970 was a Thursday. */
+const EPOCH_WEEKDAY = 4
+const DAYS_PER_WEEK = 7
 
-/** Whether the China day at `at` is a working day or a weekend day. */
+/** Whether the China day at `at` is a working day or a weekend day (counted, not formatted: the seed asks often). */
 export function dayTypeOf(at: Date): DayType {
-  const weekday = new Date(`${chinaDateText(at)}T00:00:00.000Z`).getUTCDay()
+  const chinaDay = Math.floor((at.getTime() + CHINA_UTC_OFFSET_MINUTES * MS_PER_MINUTE) / DAY_MS)
+  const weekday = (((chinaDay + EPOCH_WEEKDAY) % DAYS_PER_WEEK) + DAYS_PER_WEEK) % DAYS_PER_WEEK
   return weekday === SATURDAY || weekday === SUNDAY ? 'weekend' : 'weekday'
 }
 

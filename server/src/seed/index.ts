@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { writeTransaction, type Store } from '../db/connect'
 import { nameGramRows } from '../db/nameIndex'
 import type {
@@ -61,7 +61,37 @@ export async function isSeeded(store: Store): Promise<boolean> {
 export async function seedDatabase(store: Store, options: SeedOptions): Promise<void> {
   if (!Number.isInteger(options.stations) || options.stations < 1) throw new Error(`cannot seed ${options.stations} stations`)
   if (await isSeeded(store)) throw new Error('the database already holds stations; seed only an empty one')
-  await writeTransaction(store, (db) => seedInto(db, options))
+  await withFreshFilePragmas(store, () => writeTransaction(store, (db) => seedInto(db, options)))
+}
+
+/** Page cache for the seed's one transaction on SQLite: its indexes outgrow the service's cache. */
+const SEED_CACHE_KIB = 512 * 1024
+
+/**
+ * Runs the seed of a fresh SQLite file with a rollback journal instead of the WAL: the file is
+ * empty, so the journal stays tiny where the WAL would hold a copy of every page written; a
+ * killed seed still rolls back on the next open. The WAL and the usual cache come back after.
+ * Another connection open on the file keeps the WAL (the switch is refused), which is only slower.
+ */
+async function withFreshFilePragmas(store: Store, seed: () => Promise<void>): Promise<void> {
+  if (store.dialect !== 'sqlite') return seed()
+  const [{ cache_size: cache }] = (await sql<{ cache_size: number }>`pragma cache_size`.execute(store.db)).rows as [{ cache_size: number }]
+  await sql.raw(`pragma cache_size = -${SEED_CACHE_KIB}`).execute(store.db)
+  await switchJournal(store, 'truncate')
+  try {
+    await seed()
+  } finally {
+    await switchJournal(store, 'wal')
+    await sql.raw(`pragma cache_size = ${cache}`).execute(store.db)
+  }
+}
+
+async function switchJournal(store: Store, mode: 'truncate' | 'wal'): Promise<void> {
+  try {
+    await sql.raw(`pragma journal_mode = ${mode}`).execute(store.db)
+  } catch {
+    // another connection holds the file: keep the mode it has
+  }
 }
 
 async function seedInto(db: Kysely<Database>, options: SeedOptions): Promise<void> {
