@@ -9,7 +9,8 @@ import type { Database } from '../db/schema'
  * on SQLite through prepared statements reused for every chunk, on PostgreSQL as one array per
  * column unnested into rows. The secondary indexes of the loaded tables are set aside for the load
  * and built again from their own definitions at the end, one sort each instead of millions of
- * random inserts; inside the transaction, so a killed seed leaves them as they were.
+ * random inserts; on PostgreSQL their foreign keys likewise, checked in one pass each instead of
+ * once per row. All inside the transaction, so a killed seed leaves the schema as it was.
  */
 
 export type Row<T extends keyof Database> = Insertable<Database[T]>
@@ -112,12 +113,20 @@ class SqliteLoader implements BulkLoader {
   }
 }
 
+/** A foreign key as its table holds it. */
+interface ForeignKey {
+  readonly table: string
+  readonly name: string
+  readonly definition: string
+}
+
 class PostgresLoader implements BulkLoader {
   private readonly columnTypes = new Map<string, Map<string, string>>()
 
   private constructor(
     private readonly db: Kysely<Database>,
     private readonly setAside: readonly IndexDefinition[],
+    private readonly keysSetAside: readonly ForeignKey[],
   ) {}
 
   static async open(db: Kysely<Database>, tables: readonly string[]): Promise<PostgresLoader> {
@@ -129,8 +138,17 @@ class PostgresLoader implements BulkLoader {
       where t.relname = any(${tables}::text[])
         and t.relnamespace = current_schema()::regnamespace
         and not exists (select 1 from pg_constraint c where c.conindid = i.oid)`.execute(db)
+    const { rows: keys } = await sql<ForeignKey>`
+      select t.relname as "table", c.conname as name, pg_get_constraintdef(c.oid) as definition
+      from pg_constraint c
+      join pg_class t on t.oid = c.conrelid
+      where c.contype = 'f'
+        and t.relname = any(${tables}::text[])
+        and t.relnamespace = current_schema()::regnamespace
+      order by t.relname, c.conname`.execute(db)
+    for (const key of keys) await sql`alter table ${sql.table(key.table)} drop constraint ${sql.id(key.name)}`.execute(db)
     for (const index of indexes) await sql`drop index ${sql.id(index.name)}`.execute(db)
-    return new PostgresLoader(db, indexes)
+    return new PostgresLoader(db, indexes, keys)
   }
 
   private async typesOf(table: string): Promise<Map<string, string>> {
@@ -163,5 +181,8 @@ class PostgresLoader implements BulkLoader {
 
   async finish(): Promise<void> {
     for (const index of this.setAside) await sql.raw(index.definition).execute(this.db)
+    for (const key of this.keysSetAside) {
+      await sql`alter table ${sql.table(key.table)} add constraint ${sql.id(key.name)} ${sql.raw(key.definition)}`.execute(this.db)
+    }
   }
 }
