@@ -172,10 +172,10 @@ export class Stamps {
   }
 }
 
-/** Charges finished at the station's listed piles during the last `days` days; `stationIndex` orders their ids. */
+/** Charges finished at the station's listed piles during the last `days` days; `stationOrdinal` (the station's place in the seed's order) orders their ids. */
 export function chargeRecords(
   random: Random,
-  stationIndex: number,
+  stationOrdinal: number,
   rhythm: StationRhythm,
   piles: readonly NewPile[],
   prices: readonly NewPrice[],
@@ -197,7 +197,7 @@ export function chargeRecords(
         const tariff = prices.find((p) => p.kind === kind && p.start_minute <= minute && minute < p.end_minute)
         const perKwh = tariff === undefined ? 0 : tariff.electric_fee + tariff.service_fee
         records.push({
-          id: seededId(random, stationIndex, records.length),
+          id: seededId(random, stationOrdinal, records.length),
           station_id: pile.station_id,
           pile_id: pile.pile_id,
           connector_id: pile.connector_id,

@@ -118,10 +118,10 @@ export interface StationComments {
   grade: number
 }
 
-/** Drivers' comments on one station (its index orders their ids), with their tags and the likes and dislikes they got. */
+/** Drivers' comments on one station (its place in the seed's order orders their ids), with their tags and the likes and dislikes they got. */
 export function stationComments(
   random: Random,
-  station: { readonly id: string; readonly index: number },
+  station: { readonly id: string; readonly ordinal: number },
   userIds: readonly string[],
   now: Date,
 ): StationComments {
@@ -132,7 +132,7 @@ export function stationComments(
   for (let n = random.int(...random.weighted(COMMENT_COUNTS)); n > 0; n -= 1) {
     const grade = random.weighted(GRADES)
     const good = grade >= GOOD_GRADE
-    const id = seededId(random, station.index, evaluations.length)
+    const id = seededId(random, station.ordinal, evaluations.length)
     const created = new Date(now.getTime() - random.int(1, COMMENT_AGE_DAYS * 24 * 60) * 60_000)
     evaluations.push({
       id,

@@ -17,15 +17,15 @@ function hex32(value: number): string {
 
 /**
  * A UUID-shaped id (version 4 layout) for one of a station's many seeded rows. Its first twelve
- * digits count up with the station's index and the row's number there, so the seed's inserts
+ * digits count up with the station's place in the seed's order and the row's number there, so the seed's inserts
  * append to the id's index instead of landing all over it; the rest is drawn from `random`.
  */
-export function seededId(random: Random, stationIndex: number, row: number): string {
+export function seededId(random: Random, stationOrdinal: number, row: number): string {
   const first = Math.floor(random.next() * WORD)
   const second = Math.floor(random.next() * WORD)
   const third = Math.floor(random.next() * WORD)
   // The version digit, 12 drawn bits, the variant digit, 12 more, then 48.
   const version = `4${hex16(first & 0xfff).slice(1)}`
   const variant = VARIANTS[first >>> 30]! + hex16((first >>> 12) & 0xfff).slice(1)
-  return `${hex32(stationIndex)}-${hex16(row)}-${version}-${variant}-${hex16(second >>> 16)}${hex32(third)}`
+  return `${hex32(stationOrdinal)}-${hex16(row)}-${version}-${variant}-${hex16(second >>> 16)}${hex32(third)}`
 }

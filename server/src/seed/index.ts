@@ -128,16 +128,15 @@ async function seedInto(store: Store, db: Kysely<Database>, options: SeedOptions
   await load.insert('users', users)
   const userIds = users.map((user) => user.id as string)
 
-  const cityOfStation = cityQuotas(options.stations).flatMap((quota, city) => Array<number>(quota).fill(city))
+  const stations = stationsInIdOrder(seed, options.stations)
   const time: SeedTime = {
     now,
     calendar: new HistoryCalendar(now, options.historyDays ?? DEFAULT_HISTORY_DAYS),
     stamps: new Stamps(now),
     chargeDays: options.chargeDays ?? DEFAULT_CHARGE_DAYS,
   }
-  for (let first = 0; first < options.stations; first += STATIONS_PER_BATCH) {
-    const indices = cityOfStation.slice(first, first + STATIONS_PER_BATCH).map((city, k) => ({ index: first + k, city }))
-    await seedStations(load, indices, userIds, seed, time)
+  for (let first = 0; first < stations.length; first += STATIONS_PER_BATCH) {
+    await seedStations(load, stations.slice(first, first + STATIONS_PER_BATCH), userIds, seed, time)
   }
 
   const content = newsContent(new Random(seed, 'news'), now)
@@ -145,6 +144,34 @@ async function seedInto(store: Store, db: Kysely<Database>, options: SeedOptions
   await load.insert('news', content.news)
   await load.insert('notices', [content.notice])
   await load.finish()
+}
+
+/** A station to seed: its number (which names its random streams), its city, and its place in the seed's order. */
+interface StationSlot {
+  readonly index: number
+  readonly city: number
+  readonly ordinal: number
+}
+
+function stationIdOf(index: number, districtCode: string): string {
+  return `${districtCode}${String(index + 1).padStart(6, '0')}`
+}
+
+/**
+ * The stations in the order of their ids, which is the order they are written in: each table
+ * then lies on disk as the ids run, so the live simulator's slices of stations (by id) read and
+ * write a few neighbouring pages, and the key indexes of the seeded rows only grow at their end.
+ * A station's id depends on its district, the first thing drawn for it.
+ */
+function stationsInIdOrder(seed: number, count: number): StationSlot[] {
+  const cityOfStation = cityQuotas(count).flatMap((quota, city) => Array<number>(quota).fill(city))
+  const ids = cityOfStation.map((city, index) =>
+    stationIdOf(index, placeStation(new Random(seed, 'station', index), CITIES[city]!).district.code),
+  )
+  return cityOfStation
+    .map((city, index) => ({ index, city, id: ids[index]! }))
+    .sort((a, b) => (a.id < b.id ? -1 : 1))
+    .map(({ index, city }, ordinal) => ({ index, city, ordinal }))
 }
 
 /** The clock of a seed run, worked out once for all its stations. */
@@ -157,25 +184,25 @@ interface SeedTime {
 
 async function seedStations(
   load: BulkLoader,
-  indices: readonly { index: number; city: number }[],
+  stations: readonly StationSlot[],
   userIds: readonly string[],
   seed: number,
   { now, calendar, stamps, chargeDays }: SeedTime,
 ): Promise<void> {
   const stamp = toTimestamp(now)
   const batch = new StationBatch()
-  for (const { index, city: cityIndex } of indices) {
+  for (const { index, city: cityIndex, ordinal } of stations) {
     const random = new Random(seed, 'station', index)
     const city = CITIES[cityIndex]!
     const { district, point } = placeStation(random, city)
     const operatorId = random.weighted(OPERATOR_SHARES)
     const operator = OPERATORS.find((o) => o.id === operatorId)!
-    const stationId = `${district.code}${String(index + 1).padStart(6, '0')}`
+    const stationId = stationIdOf(index, district.code)
     const words = stationWords(random, city, district, operator.name)
     const rhythm: StationRhythm = { site: siteKindOf({ station_id: stationId, ...words }), popularity: stationPopularity(seed, stationId) }
     const { piles } = stationPiles(random, stationId, targetShare(rhythm.site, rhythm.popularity, now), stamp)
     const prices = stationPrices(random, stationId, piles)
-    const comments = stationComments(new Random(seed, 'comments', index), { id: stationId, index }, userIds, now)
+    const comments = stationComments(new Random(seed, 'comments', index), { id: stationId, ordinal }, userIds, now)
     const activity = new Random(seed, 'activity', index)
     batch.stations.push({
       station_id: stationId,
@@ -203,7 +230,7 @@ async function seedStations(
     batch.tags.push(...comments.tags)
     batch.votes.push(...comments.votes)
     batch.history.push(...stateHistory(activity, stationId, rhythm, piles, calendar))
-    batch.charges.push(...chargeRecords(activity, index, rhythm, piles, prices, userIds, { now, days: chargeDays, stamps }))
+    batch.charges.push(...chargeRecords(activity, ordinal, rhythm, piles, prices, userIds, { now, days: chargeDays, stamps }))
     const book = routeBook(activity, stationId, words.address, now)
     if (book !== undefined) batch.routeBooks.push(book)
   }
