@@ -14,7 +14,7 @@ const TABLES: readonly (keyof Database)[] = [
   'station_name_grams',
   'piles',
   'prices',
-  'pile_state_history',
+  'station_day_history',
   'charge_records',
   'route_books',
   'users',

@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/schema'
+import { chinaDateText } from '../src/db/chinaClock'
 import { chinaMidnight } from '../src/db/time'
+import { countsAsDc, NO_RECORD } from '../src/live/dayHistory'
 import { isSeeded, seedDatabase } from '../src/seed'
 import { CITIES, cityQuotas } from '../src/seed/cities'
 import { insideRings, type Ring } from '../src/seed/geo/geometry'
@@ -12,6 +14,8 @@ const STATIONS = 320
 const NOW = new Date('2024-05-01T08:07:00.000Z')
 const OPERATOR_IDS = ['313744932', '320513112', '395815801', '565843400', 'MA002TMQX']
 const SLOTS_PER_DAY = 96
+/** NOW is 16:07 in China: today's quarters before 16:00 are finished. */
+const TODAY_FINISHED_SLOTS = 64
 const DAY_MS = 86_400_000
 /** Stored money is in 1/10000 yuan: a price in whole fen is a multiple of this. */
 const FEN = 100
@@ -61,7 +65,7 @@ const SEEDED: readonly (readonly [keyof Database, readonly string[]])[] = [
   ['evaluations', ['id']],
   ['evaluation_tags', ['evaluation_id', 'tag']],
   ['evaluation_votes', ['evaluation_id', 'user_id']],
-  ['pile_state_history', ['station_id', 'slot_start']],
+  ['station_day_history', ['station_id', 'day']],
   ['charge_records', ['id']],
   ['route_books', ['station_id']],
   ['news_types', ['id']],
@@ -77,6 +81,23 @@ async function dump(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
     tables[table] = await query.execute()
   }
   return tables
+}
+
+/** Every index, key and constraint of the database as its engine describes them, in name order. */
+async function schemaOf(test: TestStore): Promise<string[]> {
+  const { store } = test
+  if (store.dialect === 'sqlite') {
+    const { rows } = await sql<{ entry: string }>`
+      select type || ' ' || name || ' ' || coalesce(sql, '') as entry from sqlite_master order by type, name`.execute(store.db)
+    return rows.map((row) => row.entry)
+  }
+  const { rows } = await sql<{ entry: string }>`
+    select tablename || ' ' || indexdef as entry from pg_indexes where schemaname = current_schema()
+    union all
+    select conrelid::regclass::text || ' ' || conname || ' ' || pg_get_constraintdef(oid) from pg_constraint
+    where connamespace = current_schema()::regnamespace
+    order by entry`.execute(store.db)
+  return rows.map((row) => row.entry)
 }
 
 async function seeded(dialect: (typeof DIALECTS)[number], seed: number): Promise<TestStore> {
@@ -109,6 +130,21 @@ for (const dialect of DIALECTS) {
       } finally {
         await again.close()
         await other.close()
+      }
+    })
+
+    it('leaves the schema as the migrations made it, with every reference sound', async () => {
+      const empty = await openTestStore(dialect)
+      try {
+        const schema = await schemaOf(first)
+        expect(schema).toEqual(await schemaOf(empty))
+        expect(schema.some((entry) => entry.includes('charge_records_station_ended'))).toBe(true)
+      } finally {
+        await empty.close()
+      }
+      if (dialect === 'sqlite') {
+        expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([])
+        expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows).toEqual([{ foreign_keys: 1 }])
       }
     })
 
@@ -231,43 +267,25 @@ for (const dialect of DIALECTS) {
     })
 
     it('records yesterday quarter by quarter, and charges of the last seven days', async () => {
-      const yesterday = new Date(chinaMidnight(NOW).getTime() - DAY_MS)
-      const slots = await db
-        .selectFrom('pile_state_history')
-        .select(['station_id', (eb) => eb.fn.countAll<number>().as('count')])
-        .where('slot_start', '>=', yesterday.toISOString())
-        .where('slot_start', '<', chinaMidnight(NOW).toISOString())
-        .groupBy('station_id')
-        .execute()
-      const listed = await db
-        .selectFrom('piles')
-        .select(['station_id', (eb) => eb.fn.countAll<number>().as('count')])
-        .where('state', '!=', 'offline')
-        .groupBy('station_id')
-        .execute()
-      expect(slots.length).toBe(listed.length)
-      for (const slot of slots) expect(slot.count).toBe(SLOTS_PER_DAY)
-      const mismatched = await db
-        .selectFrom('pile_state_history as h')
-        .select('h.station_id')
-        .where((eb) =>
-          eb(
-            eb('h.free', '+', eb.ref('h.used')),
-            '!=',
-            eb
-              .selectFrom('piles as p')
-              .select((p) => p.fn.countAll<number>().as('n'))
-              .whereRef('p.station_id', '=', 'h.station_id')
-              .where('p.state', '!=', 'offline'),
-          ),
-        )
-        .execute()
-      expect(mismatched).toEqual([])
-      const latest = await db
-        .selectFrom('pile_state_history')
-        .select((eb) => eb.fn.max('slot_start').as('at'))
-        .executeTakeFirstOrThrow()
-      expect(latest.at).toBe('2024-05-01T07:45:00.000Z')
+      const yesterday = chinaDateText(new Date(chinaMidnight(NOW).getTime() - DAY_MS))
+      const days = await db.selectFrom('station_day_history').selectAll().where('day', '>=', yesterday).orderBy('day').execute()
+      const listed = await db.selectFrom('piles').select(['station_id', 'kind']).where('state', '!=', 'offline').execute()
+      const piles = new Map<string, { dc: number; ac: number }>()
+      for (const { station_id, kind } of listed) {
+        const station = piles.get(station_id) ?? { dc: 0, ac: 0 }
+        station[countsAsDc(kind) ? 'dc' : 'ac'] += 1
+        piles.set(station_id, station)
+      }
+      expect(days.filter((row) => row.day === yesterday).length).toBe(piles.size)
+      for (const row of days) {
+        const { dc, ac } = piles.get(row.station_id)!
+        const recorded = row.day === yesterday ? SLOTS_PER_DAY : TODAY_FINISHED_SLOTS
+        for (let slot = 0; slot < SLOTS_PER_DAY; slot += 1) {
+          const counts = [row.dc_free[slot], row.dc_used[slot], row.ac_free[slot], row.ac_used[slot]]
+          if (slot >= recorded) expect(counts).toEqual([NO_RECORD, NO_RECORD, NO_RECORD, NO_RECORD])
+          else expect([counts[0]! + counts[1]!, counts[2]! + counts[3]!]).toEqual([dc, ac])
+        }
+      }
 
       const charges = await db.selectFrom('charge_records').select(['started_at', 'ended_at', 'energy_wh', 'fee']).execute()
       expect(charges.length).toBeGreaterThan(STATIONS)

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database, NewChargeRecord, NewPileStateSlot } from '../src/db/schema'
+import type { Database, NewChargeRecord } from '../src/db/schema'
+import { recordSlot } from '../src/live/dayHistory'
 import { insertFixture } from './filterFixture'
 
 /*
@@ -9,14 +10,17 @@ import { insertFixture } from './filterFixture'
  */
 export const NOW = new Date('2024-05-01T08:00:00.000Z')
 
-/** Station A's recorded slots: the first and last of yesterday, its noon, and one on each side of it. */
-const SLOTS: readonly NewPileStateSlot[] = [
-  { station_id: 'A', slot_start: '2024-04-29T15:45:00.000Z', free: 9, used: 9 },
-  { station_id: 'A', slot_start: '2024-04-29T16:00:00.000Z', free: 1, used: 0 },
-  { station_id: 'A', slot_start: '2024-04-30T04:00:00.000Z', free: 0, used: 1 },
-  { station_id: 'A', slot_start: '2024-04-30T15:45:00.000Z', free: 0, used: 1 },
-  { station_id: 'A', slot_start: '2024-04-30T16:00:00.000Z', free: 9, used: 9 },
-  { station_id: 'C', slot_start: '2024-04-30T04:00:00.000Z', free: 2, used: 0 },
+/**
+ * Recorded slots (station, start, free DC, used DC, free AC, used AC): station A's first and
+ * last of yesterday, its noon, and one on each side of it.
+ */
+const SLOTS: readonly (readonly [string, string, number, number, number, number])[] = [
+  ['A', '2024-04-29T15:45:00.000Z', 5, 4, 4, 5],
+  ['A', '2024-04-29T16:00:00.000Z', 1, 0, 0, 0],
+  ['A', '2024-04-30T04:00:00.000Z', 0, 0, 0, 1],
+  ['A', '2024-04-30T15:45:00.000Z', 0, 1, 0, 0],
+  ['A', '2024-04-30T16:00:00.000Z', 9, 0, 0, 9],
+  ['C', '2024-04-30T04:00:00.000Z', 1, 0, 1, 0],
 ]
 
 /** Station A's charges by end time, with their energy in Wh; C's charge must not count for A. */
@@ -34,10 +38,9 @@ export const ROUTE_BOOK = '<p>从北门进入</p><img src="/Olvenport/route/a.jp
 
 export async function insertStationFixture(db: Kysely<Database>): Promise<void> {
   await insertFixture(db)
-  await db
-    .insertInto('pile_state_history')
-    .values([...SLOTS])
-    .execute()
+  for (const [stationId, start, dcFree, dcUsed, acFree, acUsed] of SLOTS) {
+    await recordSlot(db, new Date(start), [{ stationId, dcFree, dcUsed, acFree, acUsed }])
+  }
   const charges = CHARGES.map(([station, ended, energy], n): NewChargeRecord => ({
     id: `charge-${n}`,
     station_id: station,

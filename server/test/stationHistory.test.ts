@@ -1,6 +1,7 @@
 import type { RequestInput } from '@lanchi/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chinaMinuteText } from '../src/db/chinaClock'
+import { NO_RECORD, slotOf } from '../src/live/dayHistory'
 import { stepSimulator } from '../src/live/simulator'
 import { postRecord } from './envelopeClient'
 import { build, DIALECTS, TEST_NOW, TEST_SEED, type TestApp } from './helpers'
@@ -80,17 +81,18 @@ for (const dialect of DIALECTS) {
         expect(latest!.ENDTIME).toBe(chinaMinuteText(at))
       }
 
-      const slot = await test.store.db
-        .selectFrom('pile_state_history')
-        .selectAll()
-        .where('slot_start', '=', TEST_NOW.toISOString())
-        .execute()
+      const { day } = slotOf(TEST_NOW)
+      const today = await test.store.db.selectFrom('station_day_history').selectAll().where('day', '=', day).execute()
+      const slot = today.filter((row) => row.dc_free[NOW_SLOT] !== NO_RECORD)
       expect(slot).toHaveLength(stationIds.length)
       test.setNow(new Date(TEST_NOW.getTime() + DAY_MS))
       for (const row of slot) {
         const series = await dataOf<Series>('getYesterdayStationStatus', row.station_id)
         expect(series.xAxis[NOW_SLOT]).toBe('16:00')
-        expect([series.free[NOW_SLOT], series.used[NOW_SLOT]]).toEqual([row.free, row.used])
+        expect([series.free[NOW_SLOT], series.used[NOW_SLOT]]).toEqual([
+          row.dc_free[NOW_SLOT]! + row.ac_free[NOW_SLOT]!,
+          row.dc_used[NOW_SLOT]! + row.ac_used[NOW_SLOT]!,
+        ])
         // The service stepped no further: the quarters after it were never recorded.
         expect([series.free[NOW_SLOT + 1], series.used[NOW_SLOT + 1]]).toEqual([0, 0])
         expect(series.free[NOW_SLOT - 1]! + series.used[NOW_SLOT - 1]!).toBeGreaterThan(0)

@@ -20,6 +20,8 @@ export interface Store {
   dialect: DialectName
   /** The PostgreSQL address, for a connection of its own outside the pool (LISTEN). */
   url?: string
+  /** The SQLite connection under `db`, for bulk loads that bypass the query builder. */
+  sqlite?: SqliteDatabase.Database
   close(): Promise<void>
 }
 
@@ -76,12 +78,13 @@ function openSqlite(path: string, readThreads: number): Store {
   database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  if (readThreads === 0) return { db, reads: db, dialect: 'sqlite', close: () => db.destroy() }
+  if (readThreads === 0) return { db, reads: db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() }
   const reads = openReadPool(path, { threads: readThreads, cacheKib: SQLITE_CACHE_KIB, busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS })
   return {
     db,
     reads,
     dialect: 'sqlite',
+    sqlite: database,
     close: async () => {
       await reads.destroy()
       await db.destroy()

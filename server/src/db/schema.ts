@@ -112,12 +112,20 @@ export interface PriceTable {
   service_fee: Money
 }
 
-/** Free and used charging points of a station in one 15-minute slot. */
-export interface PileStateHistoryTable {
+/**
+ * A station's occupancy over one China day: for each series one byte per 15-minute slot, 96 in
+ * all, holding the count of piles, 255 where no record was made (see live/dayHistory).
+ */
+export interface StationDayHistoryTable {
   station_id: string
-  slot_start: Timestamp
-  free: number
-  used: number
+  /** The day in China, "YYYY-MM-DD". */
+  day: string
+  /** Free DC (and combined) piles. */
+  dc_free: Buffer
+  /** DC (and combined) piles charging. */
+  dc_used: Buffer
+  ac_free: Buffer
+  ac_used: Buffer
 }
 
 /**
@@ -350,9 +358,9 @@ export interface Database {
   station_pile_counts: StationPileCountsTable
   station_shown_prices: StationShownPriceTable
   answer_versions: AnswerVersionTable
-  pile_state_history: PileStateHistoryTable
   pile_events: PileEventTable
   station_reports: StationReportTable
+  station_day_history: StationDayHistoryTable
   charge_records: ChargeRecordTable
   route_books: RouteBookTable
   users: UserTable
@@ -382,8 +390,8 @@ export type Pile = Selectable<PileTable>
 export type NewPile = Insertable<PileTable>
 export type Price = Selectable<PriceTable>
 export type NewPrice = Insertable<PriceTable>
-export type PileStateSlot = Selectable<PileStateHistoryTable>
-export type NewPileStateSlot = Insertable<PileStateHistoryTable>
+export type StationDayRow = Selectable<StationDayHistoryTable>
+export type NewStationDay = Insertable<StationDayHistoryTable>
 export type ChargeRecord = Selectable<ChargeRecordTable>
 export type NewChargeRecord = Insertable<ChargeRecordTable>
 export type RouteBook = Selectable<RouteBookTable>

@@ -1,12 +1,10 @@
 import type { Kysely } from 'kysely'
 import { chinaDateText } from './chinaClock'
+import { readStationDays, SLOT_MINUTES, SLOTS_PER_DAY } from '../live/dayHistory'
 import type { Database } from './schema'
 import { chinaMidnight, clockText, MINUTES_PER_DAY, MS_PER_MINUTE, toTimestamp } from './time'
 
-/** The length of one slot of the occupancy history, written by the simulator and the seed. */
-export const SLOT_MINUTES = 15
 const DAY_MS = MINUTES_PER_DAY * MS_PER_MINUTE
-const SLOTS_PER_DAY = MINUTES_PER_DAY / SLOT_MINUTES
 /** Today and the six days before it. */
 export const CHARGE_DAYS = 7
 
@@ -30,28 +28,19 @@ export interface FinishedCharge {
 }
 
 /**
- * The previous China day slot by slot, "00:00" to "23:45". A slot the recorder missed (the
- * service was down) reads 0 free and 0 used; a day with no record at all gives empty lists,
- * so the app shows that there is nothing to draw rather than a flat line.
+ * The previous China day slot by slot, "00:00" to "23:45", DC and AC together. A slot the
+ * recorder missed (the service was down) reads 0 free and 0 used; a day with no record at all
+ * gives empty lists, so the app shows that there is nothing to draw rather than a flat line.
  */
 export async function yesterdayOccupancy(db: Kysely<Database>, stationId: string, now: Date): Promise<OccupancySeries> {
-  const end = chinaMidnight(now)
-  const start = new Date(end.getTime() - DAY_MS)
-  const rows = await db
-    .selectFrom('pile_state_history')
-    .select(['slot_start', 'free', 'used'])
-    .where('station_id', '=', stationId)
-    .where('slot_start', '>=', toTimestamp(start))
-    .where('slot_start', '<', toTimestamp(end))
-    .execute()
+  const yesterday = chinaDateText(new Date(chinaMidnight(now).getTime() - DAY_MS))
+  const [day] = await readStationDays(db, stationId, yesterday, yesterday)
   const series: OccupancySeries = { xAxis: [], free: [], used: [] }
-  if (rows.length === 0) return series
-  const bySlot = new Map(rows.map((row) => [row.slot_start, row]))
+  if (day === undefined) return series
   for (let slot = 0; slot < SLOTS_PER_DAY; slot += 1) {
-    const row = bySlot.get(toTimestamp(new Date(start.getTime() + slot * SLOT_MINUTES * MS_PER_MINUTE)))
     series.xAxis.push(clockText(slot * SLOT_MINUTES))
-    series.free.push(row?.free ?? 0)
-    series.used.push(row?.used ?? 0)
+    series.free.push((day.dcFree[slot] ?? 0) + (day.acFree[slot] ?? 0))
+    series.used.push((day.dcUsed[slot] ?? 0) + (day.acUsed[slot] ?? 0))
   }
   return series
 }

@@ -5,3 +5,5 @@ export const INTEGER = 'integer'
 export const FLOAT = 'double precision'
 /** 8-byte integer on PostgreSQL (read back as a number, see connect.ts); INTEGER affinity on SQLite. */
 export const BIGINT = 'bigint'
+/** Raw bytes: bytea on PostgreSQL; SQLite keeps a bound Buffer as a BLOB whatever the declared type. */
+export const BYTES = 'bytea'

@@ -8,6 +8,7 @@ import * as pileStateTime from './0006_pile_state_time'
 import * as stationReports from './0007_station_reports'
 import * as derivedStationValues from './0008_derived_station_values'
 import * as sharedLimits from './0009_shared_limits'
+import * as dayHistory from './0010_day_history'
 import * as pileEvents from './0011_pile_events'
 
 /** Every migration, by name; names sort in the order they run. Append new ones, never edit old ones. */
@@ -21,6 +22,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0007_station_reports': stationReports,
   '0008_derived_station_values': derivedStationValues,
   '0009_shared_limits': sharedLimits,
+  '0010_day_history': dayHistory,
   '0011_pile_events': pileEvents,
 }
 
