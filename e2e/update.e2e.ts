@@ -1,13 +1,19 @@
 import { execFile } from 'node:child_process'
-import { createHash, randomUUID } from 'node:crypto'
-import { readFile, rm } from 'node:fs/promises'
+import { createHash, createPrivateKey, generateKeyPairSync, randomUUID, sign, type KeyObject } from 'node:crypto'
+import { readdir, readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
+import { strToU8, unzipSync, zipSync } from 'fflate'
 import { openMine } from './drivers'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+async function filesUnder(folder: string): Promise<Buffer[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true })
+  return Promise.all(entries.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name))))
+}
 
 async function openAbout(page: Page): Promise<void> {
   await openMine(page)
@@ -23,11 +29,20 @@ test.describe('the update', () => {
   const FILE = `updates/lanchi-${NEW_VERSION}-${randomUUID()}.zip`
   const PACKAGE_PATH = `/Olvenport/${FILE}`
   let zip = Buffer.alloc(0)
+  let packagingOutput = ''
+  let signingKey: KeyObject
 
   test.beforeAll(async () => {
     test.setTimeout(120_000)
+    // The suite's runner makes a key pair for the run and builds the app with its public half.
+    const keyFile = process.env.PACKAGE_SIGNING_KEY_FILE
+    if (!keyFile) throw new Error('run the browser tests with `npm run test:e2e`: it makes the signing key they need')
+    signingKey = createPrivateKey(await readFile(keyFile))
     const out = join(CONTENT_DIR, FILE)
-    await promisify(execFile)('npm', ['run', 'package', '-w', 'client', '--', NEW_VERSION, '--out', out], { cwd: ROOT })
+    const { stdout, stderr } = await promisify(execFile)('npm', ['run', 'package', '-w', 'client', '--', NEW_VERSION, '--out', out], {
+      cwd: ROOT,
+    })
+    packagingOutput = stdout + stderr
     zip = await readFile(out)
   })
 
@@ -42,6 +57,72 @@ test.describe('the update', () => {
     const answer = { version: NEW_VERSION, apkUrl: PACKAGE_PATH, sha256: sha256Of(zip), ...offer }
     await page.route('**/DORVEN/update/checkVersion.do', (route) => route.fulfill({ json: answer }))
   }
+
+  /** The backend offers other bytes as the new version, with their own digest, as a changed server could. */
+  async function offerBytes(page: Page, bytes: Uint8Array): Promise<void> {
+    const path = `/Olvenport/updates/changed-${randomUUID()}.zip`
+    await page.route(`**${path}`, (route) => route.fulfill({ body: Buffer.from(bytes), contentType: 'application/zip' }))
+    await offerPackage(page, { apkUrl: path, sha256: sha256Of(Buffer.from(bytes)) })
+  }
+
+  /** The built package with its manifest's version replaced and signed again by `key`, or a file changed after signing. */
+  function altered({ version, key, file }: { version?: string; key?: KeyObject; file?: [string, string] }): Uint8Array {
+    const entries = unzipSync(zip)
+    if (version !== undefined || key !== undefined) {
+      const manifest = { ...JSON.parse(Buffer.from(entries['lanchi-package.json']).toString()), ...(version ? { version } : {}) }
+      const manifestBytes = strToU8(JSON.stringify(manifest))
+      entries['lanchi-package.json'] = manifestBytes
+      entries['lanchi-package.sig'] = sign('sha256', manifestBytes, { key: key ?? signingKey, dsaEncoding: 'ieee-p1363' })
+    }
+    if (file) entries[file[0]] = strToU8(file[1])
+    return zipSync(entries)
+  }
+
+  for (const { failure, bytes, alert } of [
+    {
+      failure: 'a package signed by another key',
+      bytes: () => altered({ key: generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey }),
+      alert: '安装更新文件失败[14]：更新文件签名无效',
+    },
+    {
+      failure: 'a package changed after signing, with a digest that matches it',
+      bytes: () => altered({ file: ['index.html', '<!doctype html><script>document.title = "not ours"</script>'] }),
+      alert: '安装更新文件失败[14]：更新文件签名无效',
+    },
+    {
+      failure: 'an older package signed by the publisher, offered as the new version',
+      bytes: () => altered({ version: '0.9.0' }),
+      alert: '安装更新文件失败[15]：更新文件版本与提供的版本不符',
+    },
+  ]) {
+    test(`${failure} is refused and the app runs on as it was`, async ({ page }) => {
+      await offerBytes(page, bytes())
+      page.on('dialog', (dialog) => void dialog.accept())
+      await page.goto('/')
+      const notice = page.locator('.van-dialog', { hasText: alert })
+      await expect(notice).toBeVisible({ timeout: 15_000 })
+      await notice.getByRole('button', { name: '确定' }).click()
+      await expect(page.locator('html')).not.toHaveAttribute('data-app-closed', 'true')
+      expect(await page.evaluate(() => caches.keys())).toEqual([])
+      await openAbout(page)
+      await expect(page.locator('.about-us__name')).toHaveText('澜驰V1.0.0')
+    })
+  }
+
+  test('the private key is in no built file, no package file and nothing the package maker printed', async () => {
+    const pem = signingKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+    const body = pem.replace(/-----[^-]+-----|\s/g, '')
+    const scalar = signingKey.export({ format: 'jwk' }).d ?? ''
+    const secrets = [body, scalar, Buffer.from(scalar, 'base64url').toString('hex')]
+    const builtFiles = await filesUnder(join(ROOT, 'client/dist'))
+    const packageFiles = Object.values(unzipSync(zip)).map((bytes) => Buffer.from(bytes))
+    expect(builtFiles.length).toBeGreaterThan(5)
+    for (const text of [...builtFiles, ...packageFiles].map((bytes) => bytes.toString('latin1')).concat(packagingOutput)) {
+      for (const secret of secrets) expect(text.includes(secret)).toBe(false)
+    }
+    // What the app carries is the public half only.
+    expect(builtFiles.some((bytes) => bytes.includes(process.env.VITE_PACKAGE_PUBLIC_KEY ?? 'no public key'))).toBe(true)
+  })
 
   test('declining the offered update ends the app without downloading', async ({ page }) => {
     await offerPackage(page)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '../src/app/bridge'
 import type { InstallOutcome } from '../src/app/bridge/bridge'
-import { getVersion, progressTitle, UPDATE_TEXTS, versionCheck, versionNumber } from '../src/app/update/versionCheck'
+import { getVersion, progressTitle, UPDATE_TEXTS, versionCheck } from '../src/app/update/versionCheck'
+import { versionNumber } from '../src/app/update/versions'
 import { webView } from '../src/app/update/webView'
 import { OPERATIONS } from '../src/net/operations'
 import { setBackendBase } from '../src/net/postEnvelope'
@@ -26,9 +27,11 @@ beforeEach(() => {
   answer = () => Promise.resolve(Response.json(OFFER))
   fetchMock.mockClear()
   vi.stubGlobal('fetch', fetchMock)
+  vi.stubEnv('VITE_PACKAGE_PUBLIC_KEY', 'the publisher key')
 })
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.unstubAllEnvs()
   vi.restoreAllMocks()
   setBackendBase('/')
 })
@@ -71,8 +74,11 @@ describe('the check', () => {
     })
   })
 
-  it('neither asks nor offers where the runtime cannot install a package, and still refreshes the icons', async () => {
-    vi.mocked(fake.bridge.canInstallPackages).mockReturnValue(false)
+  it.each([
+    ['the runtime cannot install a package', () => vi.mocked(fake.bridge.canInstallPackages).mockReturnValue(false)],
+    ['the app was built without the publisher key', () => vi.stubEnv('VITE_PACKAGE_PUBLIC_KEY', '')],
+  ])('neither asks nor offers where %s, and still refreshes the icons', async (_case, arrange) => {
+    arrange()
     getVersion()
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledOnce())
     await new Promise((resolve) => setTimeout(resolve))

@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto'
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { strToU8, zipSync } from 'fflate'
+import { strToU8, unzipSync, zipSync } from 'fflate'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installWebPackage, INSTALL_FAILURES, type InstallEnvironment } from '../src/app/update/webInstall'
-import { makePackage } from '../src/app/update/packageFiles'
+import { makePackage, type PackageSigning } from '../src/app/update/packageFiles'
 import { downloadFile } from '../src/app/update/webDownload'
 import type { DownloadProgress, ResourcePackage } from '../src/app/bridge/bridge'
 import { createFakeCaches } from './fakeCaches'
@@ -20,6 +20,14 @@ const APP_FILES = new Map([
 ])
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
+const newKeys = () => generateKeyPairSync('ec', { namedCurve: 'P-256' })
+const PUBLISHER = newKeys()
+const PUBLIC_KEY = PUBLISHER.publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+const signingWith = (key: KeyObject): PackageSigning => ({
+  sha256Hex: sha256,
+  sign: (manifest) => sign('sha256', manifest, { key, dsaEncoding: 'ieee-p1363' }),
+})
+const PUBLISHED = signingWith(PUBLISHER.privateKey)
 const resource = (bytes: Uint8Array, version = '1.0.1', digest = sha256(bytes)): ResourcePackage => ({
   file: { path: 'update/lanchi.zip' },
   version,
@@ -72,13 +80,20 @@ const network = vi.fn(
 beforeEach(() => {
   caches = createFakeCaches()
   register = vi.fn(async () => ({ active: {} }))
-  env = { caches, subtle: globalThis.crypto.subtle, serviceWorker: { register } as unknown as ServiceWorkerContainer, scope: SCOPE }
+  env = {
+    caches,
+    subtle: globalThis.crypto.subtle,
+    serviceWorker: { register } as unknown as ServiceWorkerContainer,
+    scope: SCOPE,
+    publicKey: PUBLIC_KEY,
+    runningVersion: '1.0.0',
+  }
   network.mockClear()
 })
 
 describe('installing a package in the browser', () => {
   it('serves the installed app from the next start on, and leaves the server its own paths', async () => {
-    const zip = makePackage(APP_FILES, '1.0.1')
+    const zip = makePackage(APP_FILES, '1.0.1', PUBLISHED)
     expect(await installWebPackage(resource(zip), zip, env)).toEqual({ ok: true })
     expect(register).toHaveBeenCalledWith(`${SCOPE}lanchi-sw.js`, { scope: SCOPE })
 
@@ -101,7 +116,7 @@ describe('installing a package in the browser', () => {
   })
 
   it('drops the package once the server has a new deployment, and only then', async () => {
-    const zip = makePackage(APP_FILES, '1.0.1')
+    const zip = makePackage(APP_FILES, '1.0.1', PUBLISHED)
     await installWebPackage(resource(zip), zip, env)
     let serverPage = 'page of the first deployment'
     const server = vi.fn(async (request: Request | string) => {
@@ -124,9 +139,9 @@ describe('installing a package in the browser', () => {
   })
 
   it('replaces an installed version by a newer one and drops the old files', async () => {
-    const first = makePackage(APP_FILES, '1.0.1')
+    const first = makePackage(APP_FILES, '1.0.1', PUBLISHED)
     await installWebPackage(resource(first), first, env)
-    const next = makePackage(new Map([['index.html', strToU8('<title>1.0.2</title>')]]), '1.0.2')
+    const next = makePackage(new Map([['index.html', strToU8('<title>1.0.2</title>')]]), '1.0.2', PUBLISHED)
     expect(await installWebPackage(resource(next, '1.0.2'), next, env)).toEqual({ ok: true })
 
     const serve = startWorker(caches, network)
@@ -135,10 +150,20 @@ describe('installing a package in the browser', () => {
     expect(await caches.keys()).toEqual(['lanchi-update', 'lanchi-package-1.0.2'])
   })
 
-  const good = makePackage(APP_FILES, '1.0.1')
+  const good = makePackage(APP_FILES, '1.0.1', PUBLISHED)
+  const older = makePackage(APP_FILES, '0.9.0', PUBLISHED)
+  const byAnother = makePackage(APP_FILES, '1.0.1', signingWith(newKeys().privateKey))
+  const tampered = rezipped(good, { 'assets/index-abc.js': 'export const built = "evil"' })
+  const extraFile = rezipped(good, { 'assets/extra.js': 'export const evil = 1' })
+  const unsigned = rezipped(good, { 'lanchi-package.sig': undefined })
   it.each([
     ['another file than the one named', resource(good, '1.0.1', sha256(strToU8('other'))), good, INSTALL_FAILURES.digestMismatch],
-    ['a package of another version', resource(good, '1.0.2'), good, INSTALL_FAILURES.badPackage],
+    ['a package signed by another key', resource(byAnother), byAnother, INSTALL_FAILURES.badSignature],
+    ['a signed package with a file changed after signing', resource(tampered), tampered, INSTALL_FAILURES.badSignature],
+    ['a signed package with a file added after signing', resource(extraFile), extraFile, INSTALL_FAILURES.badSignature],
+    ['a package without a signature', resource(unsigned), unsigned, INSTALL_FAILURES.badSignature],
+    ['a package of another version than offered', resource(good, '1.0.2'), good, INSTALL_FAILURES.wrongVersion],
+    ['an older package, validly signed, offered as itself', resource(older, '0.9.0'), older, INSTALL_FAILURES.notNewer],
     ['a file that is no zip', resource(strToU8('<html>')), strToU8('<html>'), INSTALL_FAILURES.badPackage],
     ['a package without the app page', ...withFiles({ 'assets/a.js': 'x' }), INSTALL_FAILURES.badPackage],
     ['a name that leaves the app', ...withFiles({ 'index.html': 'x', '../index.html': 'x' }), INSTALL_FAILURES.badPackage],
@@ -147,6 +172,14 @@ describe('installing a package in the browser', () => {
   ])('refuses %s and installs nothing', async (_case, named, bytes, expected) => {
     expect(await installWebPackage(named, bytes, env)).toEqual({ ok: false, ...expected })
     expect(register).not.toHaveBeenCalled()
+    expect(await caches.keys()).toEqual([])
+  })
+
+  it('installs nothing when the app was built without the publisher key', async () => {
+    expect(await installWebPackage(resource(good), good, { ...env, publicKey: '' })).toEqual({
+      ok: false,
+      ...INSTALL_FAILURES.badSignature,
+    })
     expect(await caches.keys()).toEqual([])
   })
 
@@ -161,12 +194,28 @@ describe('installing a package in the browser', () => {
   })
 })
 
-/** A zip written by hand, for names the package maker would never write. */
+/** A zip written by hand and signed, for names the package maker would never write. */
 function withFiles(files: Record<string, string>): [ResourcePackage, Uint8Array] {
-  const entries: Record<string, Uint8Array> = { 'lanchi-package.json': strToU8('{"version":"1.0.1"}') }
+  const manifest = strToU8(
+    JSON.stringify({
+      version: '1.0.1',
+      files: Object.fromEntries(Object.entries(files).map(([name, text]) => [name, sha256(strToU8(text))])),
+    }),
+  )
+  const entries: Record<string, Uint8Array> = { 'lanchi-package.json': manifest, 'lanchi-package.sig': PUBLISHED.sign(manifest) }
   for (const [name, text] of Object.entries(files)) entries[name] = strToU8(text)
   const zip = zipSync(entries)
   return [resource(zip), zip]
+}
+
+/** The package zipped again with entries replaced, added or (undefined) left out. */
+function rezipped(zip: Uint8Array, changes: Record<string, string | undefined>): Uint8Array {
+  const entries: Record<string, Uint8Array> = unzipSync(zip)
+  for (const [name, text] of Object.entries(changes)) {
+    if (text === undefined) delete entries[name]
+    else entries[name] = strToU8(text)
+  }
+  return zipSync(entries)
 }
 
 describe('downloading in the browser', () => {

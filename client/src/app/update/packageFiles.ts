@@ -1,8 +1,10 @@
-/** Reading a resource package: a zip of the built app with a manifest naming its version. */
+/** A resource package: a zip of the built app with a manifest naming its version and files, signed by its publisher. */
 import { strToU8, unzipSync, zipSync } from 'fflate'
 
-/** The manifest the package maker writes: {"version": "1.0.1"}. */
+/** The manifest the package maker writes: {"version": "1.0.1", "files": {"index.html": "<sha-256>", …}}. */
 export const MANIFEST_FILE = 'lanchi-package.json'
+/** The publisher's signature of the manifest's exact bytes. */
+export const SIGNATURE_FILE = 'lanchi-package.sig'
 /** Every package must carry the app's page. */
 export const APP_PAGE = 'index.html'
 
@@ -41,40 +43,65 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 }
 const DEFAULT_TYPE = 'application/octet-stream'
 
-/** A package of the built app's files (path → bytes) for the given version. */
-export function makePackage(files: ReadonlyMap<string, Uint8Array>, version: string): Uint8Array {
-  const entries: Record<string, Uint8Array> = { [MANIFEST_FILE]: strToU8(JSON.stringify({ version })) }
+/** What the publisher signs: the version and the SHA-256 of every file, lower-case hexadecimal. */
+export interface PackageManifest {
+  version: string
+  files: Record<string, string>
+}
+
+/** How the package maker hashes a file and signs the manifest's bytes (ECDSA P-256 over SHA-256, r‖s). */
+export interface PackageSigning {
+  sha256Hex(bytes: Uint8Array): string
+  sign(manifest: Uint8Array): Uint8Array
+}
+
+/** A zip as its entries; a package's manifest and signature are among them. */
+export type PackageEntries = Readonly<Record<string, Uint8Array>>
+
+/** A signed package of the built app's files (path → bytes) for the given version. */
+export function makePackage(files: ReadonlyMap<string, Uint8Array>, version: string, signing: PackageSigning): Uint8Array {
+  const manifest: PackageManifest = { version, files: {} }
+  for (const [path, bytes] of files) manifest.files[path] = signing.sha256Hex(bytes)
+  const manifestBytes = strToU8(JSON.stringify(manifest))
+  const entries: Record<string, Uint8Array> = { [MANIFEST_FILE]: manifestBytes, [SIGNATURE_FILE]: signing.sign(manifestBytes) }
   for (const [path, bytes] of files) entries[path] = bytes
   return zipSync(entries)
 }
 
-/** The files of the package, checked to be the app of the expected version. */
-export function readPackage(zip: Uint8Array, version: string): PackageFile[] {
-  let entries: Record<string, Uint8Array>
+/** The zip's entries; a file that is no zip is refused. */
+export function unpack(zip: Uint8Array): PackageEntries {
   try {
-    entries = unzipSync(zip)
+    return unzipSync(zip)
   } catch {
     throw new PackageError('not a zip archive')
   }
-  const manifest = entries[MANIFEST_FILE]
-  if (!manifest || manifestVersion(manifest) !== version) throw new PackageError(`the manifest does not name version ${version}`)
+}
+
+/** The manifest's bytes read, or undefined when they are not a manifest. */
+export function readManifest(bytes: Uint8Array): PackageManifest | undefined {
+  let manifest: unknown
+  try {
+    manifest = JSON.parse(new TextDecoder().decode(bytes))
+  } catch {
+    return undefined
+  }
+  if (typeof manifest !== 'object' || manifest === null) return undefined
+  const { version, files } = manifest as Record<string, unknown>
+  if (typeof version !== 'string' || typeof files !== 'object' || files === null) return undefined
+  if (!Object.values(files).every((digest) => typeof digest === 'string')) return undefined
+  return { version, files: files as Record<string, string> }
+}
+
+/** The app's files among the entries, checked to be plain relative paths with the app's page among them. */
+export function appFiles(entries: PackageEntries): PackageFile[] {
   if (!entries[APP_PAGE]) throw new PackageError(`no ${APP_PAGE}`)
   const files: PackageFile[] = []
   for (const [path, bytes] of Object.entries(entries)) {
-    if (path.endsWith('/') || path === MANIFEST_FILE) continue
+    if (path.endsWith('/') || path === MANIFEST_FILE || path === SIGNATURE_FILE) continue
     if (!SAFE_PATH.test(path)) throw new PackageError('a file name is not a plain relative path')
     files.push({ path, bytes, type: contentType(path) })
   }
   return files
-}
-
-function manifestVersion(bytes: Uint8Array): unknown {
-  try {
-    const manifest: unknown = JSON.parse(new TextDecoder().decode(bytes))
-    return typeof manifest === 'object' && manifest !== null ? (manifest as Record<string, unknown>).version : undefined
-  } catch {
-    return undefined
-  }
 }
 
 function contentType(path: string): string {

@@ -9,7 +9,8 @@ import { versionAnswer, type VersionAnswer } from '@lanchi/protocol'
 import { readData } from '../../net/answerData'
 import { OPERATIONS } from '../../net/operations'
 import { backendUrl } from '../../net/postEnvelope'
-import { getNumberStr } from '../../net/utils'
+import { packagePublicKey } from './packageKey'
+import { isNewer } from './versions'
 import { webView } from './webView'
 
 export const UPDATE_TEXTS = {
@@ -48,15 +49,10 @@ export interface UpdateOffer {
 export function getVersion(): void {
   const version = bridge.appVersion()
   checkOperatorIcons()
-  // Offered here, a package would fail only after the driver waited for its download.
-  if (!bridge.canInstallPackages()) return
+  // Offered here, a package would fail only after the driver waited for its download; without
+  // the publisher's key built in, no package could ever be trusted.
+  if (!bridge.canInstallPackages() || packagePublicKey() === '') return
   versionCheck(version).catch((error: unknown) => console.warn(`update check failed (${error instanceof Error ? error.name : 'error'})`))
-}
-
-/** A version as one number: its dots dropped, the digits read in base ten ("1.0.9" is 109). */
-export function versionNumber(version: string): number {
-  const digits = getNumberStr(version, '.')
-  return /^\d+$/.test(digits) ? Number(digits) : NaN
 }
 
 export async function versionCheck(version: string): Promise<void> {
@@ -65,7 +61,7 @@ export async function versionCheck(version: string): Promise<void> {
     webView.alert(UPDATE_TEXTS.checkFailed)
     return
   }
-  if (version === '' || !(versionNumber(version) < versionNumber(answer.version))) return
+  if (version === '' || !isNewer(answer.version, version)) return
   // A newer version is installed only with the digest of its package: without one it cannot be checked.
   const { apkUrl, sha256 } = answer
   if (apkUrl === undefined || apkUrl === '' || sha256 === undefined || !SHA256_HEX.test(sha256)) {

@@ -1,5 +1,7 @@
 /** The update services for a plain browser; merged into the web bridge. */
 import type { BridgeUpdate } from '../bridge/bridge'
+import { packagePublicKey } from './packageKey'
+import { runningVersion } from './runningVersion'
 import { downloadedBytes, downloadFile } from './webDownload'
 import { showWebWaiting } from './webWaiting'
 
@@ -16,6 +18,8 @@ export function createWebUpdate(win: Window = window): BridgeUpdate {
         subtle: win.crypto?.subtle,
         serviceWorker: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined,
         scope: new URL(import.meta.env.BASE_URL, win.location.href).href,
+        publicKey: packagePublicKey(),
+        runningVersion: runningVersion(),
       })
     },
     restart: () => win.location.reload(),
