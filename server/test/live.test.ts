@@ -3,7 +3,7 @@ import type { Store } from '../src/db/connect'
 import { chinaMinuteOfDay } from '../src/db/time'
 import { NO_RECORD, seriesOf, slotOf, type SeriesName } from '../src/live/dayHistory'
 import { PILE_STATES_PATH } from '../src/live/ingest'
-import { stepSimulator } from '../src/live/simulator'
+import { BATCHES_PER_MINUTE, LiveTicker, stepSimulator } from '../src/live/simulator'
 import { parseOperatorTokens } from '../src/live/tokens'
 import { readSettings, SettingsError } from '../src/settings'
 import { build, DIALECTS, TEST_NOW, TEST_SEED, type TestApp } from './helpers'
@@ -128,6 +128,81 @@ for (const dialect of DIALECTS) {
         await stepSimulator(twin.store, new Date(night.getTime() + n * MINUTE_MS), { seed: TEST_SEED })
       }
       expect(await busyShare(first.store)).toBeGreaterThan((await busyShare(twin.store)) + 0.15)
+    })
+  })
+
+  describe(`the live timer's batches on ${dialect}`, () => {
+    let batched: TestApp
+    let whole: TestApp
+    beforeAll(async () => {
+      ;[batched, whole] = await Promise.all([build(dialect), build(dialect)])
+    })
+    afterAll(async () => {
+      await Promise.all([batched.close(), whole.close()])
+    })
+
+    const reportedAt = async (store: Store) =>
+      (await store.db.selectFrom('stations').select(['station_id', 'reported_at']).orderBy('station_id').execute()).map(
+        (row) => row.reported_at,
+      )
+
+    it('steps one slice of the stations per tick, each in full, and together they make the whole minute', async () => {
+      const now = at(15.5)
+      const ticker = new LiveTicker(batched.store, { seed: TEST_SEED, simulate: true })
+      const stations = (await reportedAt(batched.store)).length
+      const perTick = Math.ceil(stations / BATCHES_PER_MINUTE)
+      await ticker.tick(now)
+      const first = await reportedAt(batched.store)
+      expect(first.filter((at) => at === now.toISOString())).toHaveLength(perTick)
+      expect(first.slice(0, perTick)).toEqual(Array(perTick).fill(now.toISOString()))
+      for (let ticks = 1; ticks < Math.ceil(stations / perTick); ticks += 1) await ticker.tick(now)
+      await stepSimulator(whole.store, now, { seed: TEST_SEED })
+
+      expect(await reportedAt(batched.store)).toEqual(Array(stations).fill(now.toISOString()))
+      expect(await pileStates(batched.store)).toEqual(await pileStates(whole.store))
+      expect(await slotRows(batched.store, at(0).toISOString())).toEqual(await slotRows(whole.store, at(0).toISOString()))
+      const charges = (store: Store) =>
+        store.db
+          .selectFrom('charge_records')
+          .select(['pile_id', 'ended_at'])
+          .where('ended_at', '=', now.toISOString())
+          .orderBy('pile_id')
+          .execute()
+      expect(await charges(batched.store)).toEqual(await charges(whole.store))
+    })
+
+    it('starts the next round of stations once every slice had its turn', async () => {
+      const ticker = new LiveTicker(batched.store, { seed: TEST_SEED, simulate: true })
+      const seen: string[] = []
+      for (let tick = 0; tick <= BATCHES_PER_MINUTE; tick += 1) {
+        const now = at(17 + tick / BATCHES_PER_MINUTE)
+        await ticker.tick(now)
+        const rows = await batched.store.db
+          .selectFrom('stations')
+          .select('station_id')
+          .where('reported_at', '=', now.toISOString())
+          .execute()
+        seen.push(...rows.map((row) => row.station_id))
+      }
+      const all = await batched.store.db.selectFrom('stations').select('station_id').orderBy('station_id').execute()
+      // Every station once in the round, then the first again.
+      expect(seen.slice(0, all.length)).toEqual(all.map((row) => row.station_id))
+      expect(seen.slice(all.length, all.length + 1)).toEqual([all[0]!.station_id])
+    })
+
+    it('only records the finished slot when the traffic is off', async () => {
+      const before = await pileStates(batched.store)
+      const ticker = new LiveTicker(batched.store, { seed: TEST_SEED, simulate: false })
+      const stations = (await reportedAt(batched.store)).length
+      let recorded = 0
+      for (let tick = 0; tick <= stations; tick += 1) recorded += (await ticker.tick(at(31))).recorded
+      expect(await pileStates(batched.store)).toEqual(before)
+      const counts = await listedCounts(batched.store)
+      expect(recorded).toBe(counts.size)
+      const rows = await slotRows(batched.store, at(15).toISOString())
+      for (const row of rows) expect(row.counts).toEqual(counts.get(row.station_id))
+      // A second round of the same slot reads nothing new.
+      for (let tick = 0; tick <= stations; tick += 1) expect((await ticker.tick(at(32))).recorded).toBe(0)
     })
   })
 

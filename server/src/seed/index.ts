@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { writeTransaction, type Store } from '../db/connect'
 import { nameGramRows } from '../db/nameIndex'
 import type {
@@ -14,8 +14,8 @@ import type {
   NewStationDay,
   NewStationNameGram,
 } from '../db/schema'
-import { chinaMinuteOfDay, toTimestamp } from '../db/time'
-import { chargeRecords, stateHistory } from './activity'
+import { toTimestamp } from '../db/time'
+import { chargeRecords, stateHistory, type StationRhythm } from './activity'
 import { insertAll } from './batches'
 import { CITIES, cityQuotas } from './cities'
 import { seedUsers, stationComments } from './comments'
@@ -25,6 +25,8 @@ import { OPERATOR_SHARES, OPERATORS } from './operators'
 import { placeStation } from './places'
 import { stationPiles, stationPrices } from './piles'
 import { Random } from '../random'
+import { stationPopularity, targetShare } from '../live/occupancy'
+import { siteKindOf } from '../live/siteKind'
 
 export interface SeedOptions {
   /** How many stations (the setting SEED_STATIONS). */
@@ -33,13 +35,14 @@ export interface SeedOptions {
   seed: number
   /** Every time in the data is counted back from here. */
   now: Date
-  /** Days of 15-minute occupancy, today included (default 2: yesterday and today so far). */
+  /** Days of 15-minute occupancy, today included (default 29: four weeks and today so far). */
   historyDays?: number
   /** Days of charge records (default 7). */
   chargeDays?: number
 }
 
-const DEFAULT_HISTORY_DAYS = 2
+/** Four whole weeks before today, and today so far: enough for a forecast to learn each day type. */
+const DEFAULT_HISTORY_DAYS = 29
 const DEFAULT_CHARGE_DAYS = 7
 /** Stations generated and written per step, so 100 000 never sit in memory at once. */
 const STATIONS_PER_BATCH = 1000
@@ -58,7 +61,37 @@ export async function isSeeded(store: Store): Promise<boolean> {
 export async function seedDatabase(store: Store, options: SeedOptions): Promise<void> {
   if (!Number.isInteger(options.stations) || options.stations < 1) throw new Error(`cannot seed ${options.stations} stations`)
   if (await isSeeded(store)) throw new Error('the database already holds stations; seed only an empty one')
-  await writeTransaction(store, (db) => seedInto(db, options))
+  await withFreshFilePragmas(store, () => writeTransaction(store, (db) => seedInto(db, options)))
+}
+
+/** Page cache for the seed's one transaction on SQLite: its indexes outgrow the service's cache. */
+const SEED_CACHE_KIB = 512 * 1024
+
+/**
+ * Runs the seed of a fresh SQLite file with a rollback journal instead of the WAL: the file is
+ * empty, so the journal stays tiny where the WAL would hold a copy of every page written; a
+ * killed seed still rolls back on the next open. The WAL and the usual cache come back after.
+ * Another connection open on the file keeps the WAL (the switch is refused), which is only slower.
+ */
+async function withFreshFilePragmas(store: Store, seed: () => Promise<void>): Promise<void> {
+  if (store.dialect !== 'sqlite') return seed()
+  const [{ cache_size: cache }] = (await sql<{ cache_size: number }>`pragma cache_size`.execute(store.db)).rows as [{ cache_size: number }]
+  await sql.raw(`pragma cache_size = -${SEED_CACHE_KIB}`).execute(store.db)
+  await switchJournal(store, 'truncate')
+  try {
+    await seed()
+  } finally {
+    await switchJournal(store, 'wal')
+    await sql.raw(`pragma cache_size = ${cache}`).execute(store.db)
+  }
+}
+
+async function switchJournal(store: Store, mode: 'truncate' | 'wal'): Promise<void> {
+  try {
+    await sql.raw(`pragma journal_mode = ${mode}`).execute(store.db)
+  } catch {
+    // another connection holds the file: keep the mode it has
+  }
 }
 
 async function seedInto(db: Kysely<Database>, options: SeedOptions): Promise<void> {
@@ -86,7 +119,6 @@ async function seedStations(
   userIds: readonly string[],
   { seed, now, historyDays = DEFAULT_HISTORY_DAYS, chargeDays = DEFAULT_CHARGE_DAYS }: SeedOptions,
 ): Promise<void> {
-  const minute = chinaMinuteOfDay(now)
   const stamp = toTimestamp(now)
   const batch = new StationBatch()
   for (const { index, city: cityIndex } of indices) {
@@ -97,7 +129,8 @@ async function seedStations(
     const operator = OPERATORS.find((o) => o.id === operatorId)!
     const stationId = `${district.code}${String(index + 1).padStart(6, '0')}`
     const words = stationWords(random, city, district, operator.name)
-    const { piles } = stationPiles(random, stationId, minute, stamp)
+    const rhythm: StationRhythm = { site: siteKindOf({ station_id: stationId, ...words }), popularity: stationPopularity(seed, stationId) }
+    const { piles } = stationPiles(random, stationId, targetShare(rhythm.site, rhythm.popularity, now), stamp)
     const prices = stationPrices(random, stationId, piles)
     const comments = stationComments(new Random(seed, 'comments', index), stationId, userIds, now)
     const activity = new Random(seed, 'activity', index)
@@ -126,8 +159,8 @@ async function seedStations(
     batch.evaluations.push(...comments.evaluations)
     batch.tags.push(...comments.tags)
     batch.votes.push(...comments.votes)
-    batch.history.push(...stateHistory(activity, stationId, piles, now, historyDays))
-    batch.charges.push(...chargeRecords(activity, piles, prices, userIds, now, chargeDays))
+    batch.history.push(...stateHistory(activity, stationId, rhythm, piles, now, historyDays))
+    batch.charges.push(...chargeRecords(activity, rhythm, piles, prices, userIds, now, chargeDays))
     const book = routeBook(activity, stationId, words.address, now)
     if (book !== undefined) batch.routeBooks.push(book)
   }

@@ -1,7 +1,6 @@
 import { fromYuan } from '../db/money'
 import type { ConnectorStandard, Money, NewPile, NewPrice, PileKind, PileState, PriceKind, PricePeriod, Timestamp } from '../db/schema'
 import { MINUTES_PER_DAY } from '../db/time'
-import { busyShare } from '../live/occupancy'
 import type { Random } from '../random'
 
 interface PileModel {
@@ -42,8 +41,8 @@ export interface StationPiles {
   listed: number
 }
 
-/** The piles of a station, in the state they are in at `now`'s minute of the day. */
-export function stationPiles(random: Random, stationId: string, minuteOfDay: number, changedAt: Timestamp): StationPiles {
+/** The piles of a station, each charging with the chance `busy` (the station's share at the time). */
+export function stationPiles(random: Random, stationId: string, busy: number, changedAt: Timestamp): StationPiles {
   const layout = random.weighted(LAYOUTS)
   const models: PileModel[] = []
   const dcModel = random.weighted(DC_MODELS)
@@ -53,7 +52,6 @@ export function stationPiles(random: Random, stationId: string, minuteOfDay: num
   if (models.length === 0) models.push(random.weighted(AC_MODELS))
 
   const old = random.chance(OLD_STATION_SHARE)
-  const busy = busyShare(minuteOfDay)
   let listed = 0
   const piles = models.map((model, i): NewPile => {
     const standard: ConnectorStandard = old || random.chance(OLD_PILE_SHARE_OF_NEW_STATION) ? '2011' : '2015'
