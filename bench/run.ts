@@ -1,4 +1,5 @@
 import { codecBench } from './codec'
+import { forecastBench } from './forecast'
 import { listBench } from './list'
 import { mapBench } from './map'
 import { serverBench } from './server'
@@ -7,3 +8,4 @@ await codecBench()
 await mapBench()
 await listBench()
 await serverBench()
+await forecastBench()
