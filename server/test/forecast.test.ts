@@ -31,12 +31,12 @@ describe('the forecast model', () => {
     expect(profile.byDayType.weekday[40]).toBe(0)
     expect(profile.byDayType.weekend[40]).toBe(4)
     // A history that never leaves its profile has no departure to carry on.
-    expect(profile.persistence).toBe(0.75)
+    expect(profile.carry[0]).toBe(0.75)
     const ahead = forecastFree(profile, NOW, 0, 4)
     expect(ahead).toHaveLength(SLOTS_PER_DAY)
-    // 10:15 … 11:45 stay busy; 12:00 (the 8th quarter after now) frees up.
-    expect(ahead.slice(0, 7)).toEqual([0, 0, 0, 0, 0, 0, 0])
-    expect(ahead[7]).toBe(4)
+    // Each slot is recorded as it stands at its end: 12:00 is the last busy state, 12:15 frees up.
+    expect(ahead.slice(0, 8)).toEqual([0, 0, 0, 0, 0, 0, 0, 0])
+    expect(ahead[8]).toBe(4)
   })
 
   it('weights recent weeks more than older ones', () => {
@@ -57,13 +57,34 @@ describe('the forecast model', () => {
       return 10 + departure
     })
     const profile = learnProfile(days, 'DC', TODAY)
-    expect(profile.persistence).toBeGreaterThan(0.8)
-    expect(profile.persistence).toBeLessThan(0.95)
-    const level = profile.byDayType.weekday[NOW_SLOT + 1]!
+    expect(profile.carry[0]).toBeGreaterThan(0.8)
+    expect(profile.carry[0]).toBeLessThan(0.95)
+    // Two hours on, about 0.9 ** 8 of it.
+    expect(profile.carry[7]).toBeGreaterThan(0.25)
+    expect(profile.carry[7]).toBeLessThan(0.65)
+    const level = profile.byDayType.weekday[NOW_SLOT]!
     const ahead = forecastFree(profile, NOW, 16, 20)
     // From 6 above the profile now: most of it a quarter hour on, little a day on.
     expect(ahead[0]! - level).toBeGreaterThan(4)
     expect(Math.abs(ahead[95]! - profile.byDayType.weekday[NOW_SLOT]!)).toBeLessThan(0.5)
+  })
+
+  it("carries a whole day's departure for hours, beside brief ones that fade at once", () => {
+    // Around a flat 10, each day runs up to 3 piles freer or busier all day, and each slot strays a pile more on its own.
+    let seed = 11
+    const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 2
+    const dayShift = new Map<string, number>()
+    const days = history(28, (day) => {
+      if (!dayShift.has(day)) dayShift.set(day, 3 * noise())
+      return 10 + dayShift.get(day)! + noise()
+    })
+    const profile = learnProfile(days, 'DC', TODAY)
+    // The day's share of a departure is about 3² / (3² + 1²) = 0.9 at any lead within the day.
+    expect(profile.carry[0]).toBeGreaterThan(0.75)
+    expect(profile.carry[15]).toBeGreaterThan(0.6)
+    const level = profile.byDayType.weekday[NOW_SLOT]!
+    // Four hours after a morning 3 piles freer than usual, most of it is still there.
+    expect(forecastFree(profile, NOW, Math.round(level) + 3, 20)[15]! - level).toBeGreaterThan(1.5)
   })
 
   it.each([

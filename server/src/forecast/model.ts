@@ -1,13 +1,15 @@
 import type { SeriesName, StationDay } from '../live/dayHistory'
 import { SLOT_MINUTES, SLOTS_PER_DAY } from '../live/dayHistory'
-import { chinaDateText } from '../db/chinaClock'
-import { chinaMinuteOfDay, MS_PER_MINUTE } from '../db/time'
+import { CHINA_UTC_OFFSET_MINUTES, MS_PER_MINUTE } from '../db/time'
 
 /*
  * The forecast of free piles: what a station's own history says of each quarter hour (by day
- * type, the recent weeks counting more), and how long a departure from that profile lasts
- * there. Now's departure fades by that station's own persistence, so the next hours follow the
- * state of now and the later ones the profile.
+ * type, the recent weeks counting more), and how much of a departure from that profile is
+ * still there one, two, … quarter hours later at that station. Now's departure fades at that
+ * pace, so the next hours follow the state of now and the later ones the profile.
+ *
+ * A slot's record holds the state at its end: the state at an instant on a quarter hour is the
+ * record of the slot before it.
  */
 
 export type ForecastKind = 'DC' | 'AC'
@@ -15,88 +17,131 @@ export type DayType = 'weekday' | 'weekend'
 
 const FREE_SERIES: Readonly<Record<ForecastKind, SeriesName>> = { DC: 'dcFree', AC: 'acFree' }
 /** How much a day one week older counts, against the week after it. */
-const WEEK_WEIGHT = 0.6
+const WEEK_WEIGHT = 0.8
 const DAYS_PER_WEEK = 7
-const MS_PER_DAY = SLOTS_PER_DAY * SLOT_MINUTES * MS_PER_MINUTE
-/** A departure that has no history to measure its persistence by fades in about an hour. */
+const SLOT_MS = SLOT_MINUTES * MS_PER_MINUTE
+const MS_PER_DAY = SLOTS_PER_DAY * SLOT_MS
+/** A departure that has no history to measure its fading by fades in about an hour. */
 const DEFAULT_PERSISTENCE = 0.75
-/** Never quite 1: a forecast a day ahead is the profile, whatever now is. */
-const MAX_PERSISTENCE = 0.98
+/** Fewer pairs of slots than half a day say too little of how a departure fades. */
+const MIN_CARRY_PAIRS = SLOTS_PER_DAY / 2
 const SATURDAY = 6
 const SUNDAY = 0
+/** 1 January 1970 was a Thursday. */
+const EPOCH_WEEKDAY = 4
 const DECIMALS = 10
 
-/** The profile of one kind of pile: expected free piles per slot of each day type, and the persistence of a departure. */
+/** The profile of one kind of pile: expected free piles recorded at each slot of each day type, and how departures fade. */
 export interface LearntProfile {
   readonly byDayType: Readonly<Record<DayType, readonly (number | null)[]>>
-  /** The share of a departure from the profile left one slot later. */
-  readonly persistence: number
+  /** The share of a departure from the profile left 1, 2, … SLOTS_PER_DAY slots later (never rising). */
+  readonly carry: readonly number[]
 }
 
-export function dayTypeOf(day: string): DayType {
-  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay()
+function dayTypeOfWeekday(weekday: number): DayType {
   return weekday === SATURDAY || weekday === SUNDAY ? 'weekend' : 'weekday'
 }
 
-function daysBetween(earlier: string, later: string): number {
-  return Math.round((Date.parse(`${later}T00:00:00Z`) - Date.parse(`${earlier}T00:00:00Z`)) / MS_PER_DAY)
+/** Days since 1 January 1970 of a "YYYY-MM-DD". */
+function dayNumber(day: string): number {
+  return Math.round(Date.parse(`${day}T00:00:00Z`) / MS_PER_DAY)
 }
 
-/** What the station's days up to `today` ("YYYY-MM-DD") say of the free piles of one kind. */
+export function dayTypeOf(day: string): DayType {
+  return dayTypeOfWeekday((dayNumber(day) + EPOCH_WEEKDAY) % DAYS_PER_WEEK)
+}
+
+/** What the station's days before or on `today` ("YYYY-MM-DD") say of the free piles of one kind. */
 export function learnProfile(days: readonly StationDay[], kind: ForecastKind, today: string): LearntProfile {
   const series = FREE_SERIES[kind]
-  const sums: Record<DayType, { value: number[]; weight: number[] }> = {
-    weekday: { value: new Array<number>(SLOTS_PER_DAY).fill(0), weight: new Array<number>(SLOTS_PER_DAY).fill(0) },
-    weekend: { value: new Array<number>(SLOTS_PER_DAY).fill(0), weight: new Array<number>(SLOTS_PER_DAY).fill(0) },
-  }
+  const todayNumber = dayNumber(today)
+  const blank = () => ({ value: new Float64Array(SLOTS_PER_DAY), weight: new Float64Array(SLOTS_PER_DAY) })
+  const sums: Record<DayType, { value: Float64Array; weight: Float64Array }> = { weekday: blank(), weekend: blank() }
   for (const day of days) {
-    const weight = WEEK_WEIGHT ** Math.floor(Math.max(0, daysBetween(day.day, today)) / DAYS_PER_WEEK)
+    const weight = WEEK_WEIGHT ** Math.floor(Math.max(0, todayNumber - dayNumber(day.day)) / DAYS_PER_WEEK)
     const sum = sums[dayTypeOf(day.day)]
-    day[series].forEach((value, slot) => {
-      if (value === null) return
+    const values = day[series]
+    for (let slot = 0; slot < SLOTS_PER_DAY; slot += 1) {
+      const value = values[slot]
+      if (value === null || value === undefined) continue
       sum.value[slot] += value * weight
       sum.weight[slot] += weight
-    })
+    }
   }
   const average = (type: DayType): (number | null)[] =>
-    sums[type].value.map((value, slot) => (sums[type].weight[slot] > 0 ? value / sums[type].weight[slot] : null))
+    Array.from(sums[type].value, (value, slot) => (sums[type].weight[slot]! > 0 ? value / sums[type].weight[slot]! : null))
   const weekday = average('weekday')
   const weekend = average('weekend')
   // A day type without a record at a slot borrows the other's.
   const byDayType = {
-    weekday: weekday.map((value, slot) => value ?? weekend[slot]),
-    weekend: weekend.map((value, slot) => value ?? weekday[slot]),
+    weekday: weekday.map((value, slot) => value ?? weekend[slot] ?? null),
+    weekend: weekend.map((value, slot) => value ?? weekday[slot] ?? null),
   }
-  return { byDayType, persistence: persistence(days, series, byDayType) }
+  return { byDayType, carry: carry(days, series, byDayType) }
 }
 
-/** The lag-one correlation of the departures from the profile, over consecutive recorded slots. */
-function persistence(days: readonly StationDay[], series: SeriesName, byDayType: Record<DayType, (number | null)[]>): number {
-  let together = 0
-  let alone = 0
+/** The departures from the profile, slot after slot through the days (NaN where nothing is known, a missing day included). */
+function departureTimeline(days: readonly StationDay[], series: SeriesName, byDayType: Record<DayType, (number | null)[]>): Float64Array {
+  if (days.length === 0) return new Float64Array(0)
+  const first = dayNumber(days[0]!.day)
+  const timeline = new Float64Array((dayNumber(days.at(-1)!.day) - first + 1) * SLOTS_PER_DAY).fill(Number.NaN)
   for (const day of days) {
     const profile = byDayType[dayTypeOf(day.day)]
-    const departures = day[series].map((value, slot) => (value === null || profile[slot] === null ? null : value - profile[slot]))
-    for (let slot = 0; slot + 1 < SLOTS_PER_DAY; slot += 1) {
-      const now = departures[slot]
-      const next = departures[slot + 1]
-      if (now === null || next === null) continue
-      together += now * next
-      alone += now * now
-    }
+    const offset = (dayNumber(day.day) - first) * SLOTS_PER_DAY
+    day[series].forEach((value, slot) => {
+      const expected = profile[slot]
+      if (value !== null && expected !== null && expected !== undefined) timeline[offset + slot] = value - expected
+    })
   }
-  if (alone === 0) return DEFAULT_PERSISTENCE
-  return Math.min(MAX_PERSISTENCE, Math.max(0, together / alone))
+  return timeline
+}
+
+/**
+ * How much of a departure is left each number of slots later: the regression of the later
+ * departure on the earlier one over the history, never rising with the lead nor leaving 0…1.
+ * Departures of a whole day (a busier day than usual) and brief ones (a car that stays a while)
+ * fade at different paces; a regression for each lead follows both.
+ */
+function carry(days: readonly StationDay[], series: SeriesName, byDayType: Record<DayType, (number | null)[]>): number[] {
+  const timeline = departureTimeline(days, series, byDayType)
+  const shares: number[] = []
+  let bound = 1
+  for (let lead = 1; lead <= SLOTS_PER_DAY; lead += 1) {
+    let together = 0
+    let alone = 0
+    let pairs = 0
+    for (let at = 0; at + lead < timeline.length; at += 1) {
+      const now = timeline[at]!
+      const later = timeline[at + lead]!
+      if (Number.isNaN(now) || Number.isNaN(later)) continue
+      together += now * later
+      alone += now * now
+      pairs += 1
+    }
+    if (lead === 1 && (pairs < MIN_CARRY_PAIRS || alone === 0))
+      return Array.from({ length: SLOTS_PER_DAY }, (_, k) => DEFAULT_PERSISTENCE ** (k + 1))
+    bound = Math.min(bound, Math.max(0, alone === 0 ? 0 : together / alone))
+    shares.push(bound)
+  }
+  return shares
 }
 
 /** The start of the quarter hour `at` falls in. */
 export function slotStart(at: Date): Date {
-  const slotMs = SLOT_MINUTES * MS_PER_MINUTE
-  return new Date(Math.floor(at.getTime() / slotMs) * slotMs)
+  return new Date(Math.floor(at.getTime() / SLOT_MS) * SLOT_MS)
 }
 
-function profileAt(profile: LearntProfile, at: Date): number | null {
-  return profile.byDayType[dayTypeOf(chinaDateText(at))][Math.floor(chinaMinuteOfDay(at) / SLOT_MINUTES)] ?? null
+/** The day type and slot of the record that holds the state at `ms` (a slot's record is its state at its end). */
+function recordOf(ms: number): { dayType: DayType; slot: number } {
+  const chinaSlots = Math.floor((ms + CHINA_UTC_OFFSET_MINUTES * MS_PER_MINUTE) / SLOT_MS) - 1
+  const chinaDay = Math.floor(chinaSlots / SLOTS_PER_DAY)
+  const weekday = (((chinaDay + EPOCH_WEEKDAY) % DAYS_PER_WEEK) + DAYS_PER_WEEK) % DAYS_PER_WEEK
+  return { dayType: dayTypeOfWeekday(weekday), slot: chinaSlots - chinaDay * SLOTS_PER_DAY }
+}
+
+function profileAt(profile: LearntProfile, ms: number): number | null {
+  const { dayType, slot } = recordOf(ms)
+  return profile.byDayType[dayType][slot] ?? null
 }
 
 /**
@@ -105,13 +150,11 @@ function profileAt(profile: LearntProfile, at: Date): number | null {
  */
 export function forecastFree(profile: LearntProfile, now: Date, free: number, total: number): number[] {
   const start = slotStart(now).getTime()
-  const expectedNow = profileAt(profile, now) ?? free
+  const expectedNow = profileAt(profile, now.getTime()) ?? free
   const departure = free - expectedNow
   return Array.from({ length: SLOTS_PER_DAY }, (_, index) => {
-    const ahead = index + 1
-    const at = new Date(start + ahead * SLOT_MINUTES * MS_PER_MINUTE)
-    const expected = profileAt(profile, at) ?? expectedNow
-    const value = expected + departure * profile.persistence ** ahead
+    const expected = profileAt(profile, start + (index + 1) * SLOT_MS) ?? expectedNow
+    const value = expected + departure * profile.carry[index]!
     return Math.round(Math.min(total, Math.max(0, value)) * DECIMALS) / DECIMALS
   })
 }
