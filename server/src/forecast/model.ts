@@ -1,4 +1,4 @@
-import type { SeriesName, StationDay } from '../live/dayHistory'
+import type { StationDay } from '../live/dayHistory'
 import { SLOT_MINUTES, SLOTS_PER_DAY } from '../live/dayHistory'
 import { CHINA_UTC_OFFSET_MINUTES, MS_PER_MINUTE } from '../db/time'
 
@@ -15,7 +15,11 @@ import { CHINA_UTC_OFFSET_MINUTES, MS_PER_MINUTE } from '../db/time'
 export type ForecastKind = 'DC' | 'AC'
 export type DayType = 'weekday' | 'weekend'
 
-const FREE_SERIES: Readonly<Record<ForecastKind, SeriesName>> = { DC: 'dcFree', AC: 'acFree' }
+type FreeSeries = 'dcFree' | 'acFree'
+/** A recorded day of a station, as far as the forecast reads it. */
+export type FreeDay = Pick<StationDay, 'day' | FreeSeries>
+
+const FREE_SERIES: Readonly<Record<ForecastKind, FreeSeries>> = { DC: 'dcFree', AC: 'acFree' }
 /** How much a day one week older counts, against the week after it. */
 const WEEK_WEIGHT = 0.8
 const DAYS_PER_WEEK = 7
@@ -23,6 +27,10 @@ const SLOT_MS = SLOT_MINUTES * MS_PER_MINUTE
 const MS_PER_DAY = SLOTS_PER_DAY * SLOT_MS
 /** A departure that has no history to measure its fading by fades in about an hour. */
 const DEFAULT_PERSISTENCE = 0.75
+/** Eight hours: what is left of a departure by then is too little to measure. */
+const MEASURED_LEADS = 32
+/** How departures fade is the station's habit: the last two weeks show it as well as five. */
+const CARRY_DAYS = 14
 /** Fewer pairs of slots than half a day say too little of how a departure fades. */
 const MIN_CARRY_PAIRS = SLOTS_PER_DAY / 2
 const SATURDAY = 6
@@ -52,7 +60,7 @@ export function dayTypeOf(day: string): DayType {
 }
 
 /** What the station's days before or on `today` ("YYYY-MM-DD") say of the free piles of one kind. */
-export function learnProfile(days: readonly StationDay[], kind: ForecastKind, today: string): LearntProfile {
+export function learnProfile(days: readonly FreeDay[], kind: ForecastKind, today: string): LearntProfile {
   const series = FREE_SERIES[kind]
   const todayNumber = dayNumber(today)
   const blank = () => ({ value: new Float64Array(SLOTS_PER_DAY), weight: new Float64Array(SLOTS_PER_DAY) })
@@ -80,48 +88,59 @@ export function learnProfile(days: readonly StationDay[], kind: ForecastKind, to
   return { byDayType, carry: carry(days, series, byDayType) }
 }
 
-/** The departures from the profile, slot after slot through the days (NaN where nothing is known, a missing day included). */
-function departureTimeline(days: readonly StationDay[], series: SeriesName, byDayType: Record<DayType, (number | null)[]>): Float64Array {
-  if (days.length === 0) return new Float64Array(0)
-  const first = dayNumber(days[0]!.day)
-  const timeline = new Float64Array((dayNumber(days.at(-1)!.day) - first + 1) * SLOTS_PER_DAY).fill(Number.NaN)
+/**
+ * The departures from the profile slot after slot through the days, and 1 where there is one
+ * (0 where nothing is known, a missing day included): zeros that drop out of every sum below.
+ */
+function departureTimeline(
+  days: readonly FreeDay[],
+  series: FreeSeries,
+  byDayType: Record<DayType, (number | null)[]>,
+): { departures: Float64Array; known: Float64Array } {
+  const first = days.length === 0 ? 0 : dayNumber(days[0]!.day)
+  const length = days.length === 0 ? 0 : (dayNumber(days.at(-1)!.day) - first + 1) * SLOTS_PER_DAY
+  const departures = new Float64Array(length)
+  const known = new Float64Array(length)
   for (const day of days) {
     const profile = byDayType[dayTypeOf(day.day)]
     const offset = (dayNumber(day.day) - first) * SLOTS_PER_DAY
-    day[series].forEach((value, slot) => {
+    const values = day[series]
+    for (let slot = 0; slot < SLOTS_PER_DAY; slot += 1) {
+      const value = values[slot]
       const expected = profile[slot]
-      if (value !== null && expected !== null && expected !== undefined) timeline[offset + slot] = value - expected
-    })
+      if (value === null || value === undefined || expected === null || expected === undefined) continue
+      departures[offset + slot] = value - expected
+      known[offset + slot] = 1
+    }
   }
-  return timeline
+  return { departures, known }
 }
 
 /**
  * How much of a departure is left each number of slots later: the regression of the later
  * departure on the earlier one over the history, never rising with the lead nor leaving 0…1.
  * Departures of a whole day (a busier day than usual) and brief ones (a car that stays a while)
- * fade at different paces; a regression for each lead follows both.
+ * fade at different paces; a regression for each lead follows both. Beyond MEASURED_LEADS the
+ * profile alone speaks.
  */
-function carry(days: readonly StationDay[], series: SeriesName, byDayType: Record<DayType, (number | null)[]>): number[] {
-  const timeline = departureTimeline(days, series, byDayType)
-  const shares: number[] = []
+function carry(days: readonly FreeDay[], series: FreeSeries, byDayType: Record<DayType, (number | null)[]>): number[] {
+  const { departures, known } = departureTimeline(days.slice(-CARRY_DAYS), series, byDayType)
+  const shares = new Array<number>(SLOTS_PER_DAY).fill(0)
   let bound = 1
-  for (let lead = 1; lead <= SLOTS_PER_DAY; lead += 1) {
+  for (let lead = 1; lead <= MEASURED_LEADS; lead += 1) {
     let together = 0
     let alone = 0
     let pairs = 0
-    for (let at = 0; at + lead < timeline.length; at += 1) {
-      const now = timeline[at]!
-      const later = timeline[at + lead]!
-      if (Number.isNaN(now) || Number.isNaN(later)) continue
-      together += now * later
-      alone += now * now
-      pairs += 1
+    for (let at = 0; at + lead < departures.length; at += 1) {
+      const now = departures[at]!
+      const later = known[at + lead]!
+      together += now * departures[at + lead]!
+      alone += now * now * later
+      pairs += known[at]! * later
     }
-    if (lead === 1 && (pairs < MIN_CARRY_PAIRS || alone === 0))
-      return Array.from({ length: SLOTS_PER_DAY }, (_, k) => DEFAULT_PERSISTENCE ** (k + 1))
+    if (lead === 1 && (pairs < MIN_CARRY_PAIRS || alone === 0)) return shares.map((_, k) => DEFAULT_PERSISTENCE ** (k + 1))
     bound = Math.min(bound, Math.max(0, alone === 0 ? 0 : together / alone))
-    shares.push(bound)
+    shares[lead - 1] = bound
   }
   return shares
 }
