@@ -35,8 +35,13 @@ const HORIZONS_MINUTES = [30, 60, 120] as const
 const KINDS: readonly ForecastKind[] = ['DC', 'AC']
 const SERIES = { DC: { free: 'dcFree', used: 'dcUsed' }, AC: { free: 'acFree', used: 'acUsed' } } as const
 
-type Method = 'forecast' | 'sameAsNow' | 'plainAverage'
-const METHODS: readonly Method[] = ['forecast', 'sameAsNow', 'plainAverage']
+/**
+ * The forecast as served is an expected count, scored against whole piles; "same as now" is a
+ * whole count, exactly right whenever nothing changed. The forecast rounded to whole piles shows
+ * how much of a gap at the shortest lead is that alone.
+ */
+type Method = 'forecast' | 'sameAsNow' | 'plainAverage' | 'roundedForecast'
+const METHODS: readonly Method[] = ['forecast', 'sameAsNow', 'plainAverage', 'roundedForecast']
 
 /** Summed absolute errors and their count, per method and horizon. */
 class ErrorTally {
@@ -114,7 +119,9 @@ function scoreStation(days: readonly StationDay[], heldOut: readonly string[], t
           const target = recordAt(now + horizon * MS_PER_MINUTE)
           const actual = lookup(target.day, target.slot, free)
           if (actual === null) continue
-          tally.add('forecast', horizon, ahead[horizon / SLOT_MINUTES - 1]!, actual)
+          const expected = ahead[horizon / SLOT_MINUTES - 1]!
+          tally.add('forecast', horizon, expected, actual)
+          tally.add('roundedForecast', horizon, Math.round(expected), actual)
           tally.add('sameAsNow', horizon, nowFree, actual)
           tally.add('plainAverage', horizon, usual[target.slot] ?? nowFree, actual)
         }
@@ -127,12 +134,13 @@ function printAccuracy(tally: ErrorTally): void {
   console.log(
     `forecast accuracy: mean absolute error of free piles (DC and AC) on ${HELD_OUT_DAYS} held-out days, ${ACCURACY_STATIONS} stations`,
   )
-  console.log(`  ahead    forecast  same as now  plain average  forecast/now  forecast/average  forecasts`)
+  console.log(`  ahead    forecast  same as now  plain average  forecast/now  forecast/average  rounded  rounded/now  forecasts`)
   for (const horizon of HORIZONS_MINUTES) {
-    const [forecast, now, average] = METHODS.map((method) => tally.mean(method, horizon)) as [number, number, number]
+    const [forecast, now, average, rounded] = METHODS.map((method) => tally.mean(method, horizon)) as [number, number, number, number]
     console.log(
       `  ${`${horizon} min`.padEnd(7)} ${forecast.toFixed(3).padStart(9)} ${now.toFixed(3).padStart(12)} ${average.toFixed(3).padStart(14)}` +
-        ` ${(forecast / now).toFixed(2).padStart(13)} ${(forecast / average).toFixed(2).padStart(17)} ${String(tally.count(horizon)).padStart(10)}`,
+        ` ${(forecast / now).toFixed(2).padStart(13)} ${(forecast / average).toFixed(2).padStart(17)}` +
+        ` ${rounded.toFixed(3).padStart(8)} ${(rounded / now).toFixed(2).padStart(12)} ${String(tally.count(horizon)).padStart(10)}`,
     )
   }
 }
