@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/schema'
 import { chinaDateText } from '../src/db/chinaClock'
@@ -83,6 +83,23 @@ async function dump(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
   return tables
 }
 
+/** Every index, key and constraint of the database as its engine describes them, in name order. */
+async function schemaOf(test: TestStore): Promise<string[]> {
+  const { store } = test
+  if (store.dialect === 'sqlite') {
+    const { rows } = await sql<{ entry: string }>`
+      select type || ' ' || name || ' ' || coalesce(sql, '') as entry from sqlite_master order by type, name`.execute(store.db)
+    return rows.map((row) => row.entry)
+  }
+  const { rows } = await sql<{ entry: string }>`
+    select tablename || ' ' || indexdef as entry from pg_indexes where schemaname = current_schema()
+    union all
+    select conrelid::regclass::text || ' ' || conname || ' ' || pg_get_constraintdef(oid) from pg_constraint
+    where connamespace = current_schema()::regnamespace
+    order by entry`.execute(store.db)
+  return rows.map((row) => row.entry)
+}
+
 async function seeded(dialect: (typeof DIALECTS)[number], seed: number): Promise<TestStore> {
   const test = await openTestStore(dialect)
   await seedDatabase(test.store, { stations: STATIONS, seed, now: NOW })
@@ -113,6 +130,21 @@ for (const dialect of DIALECTS) {
       } finally {
         await again.close()
         await other.close()
+      }
+    })
+
+    it('leaves the schema as the migrations made it, with every reference sound', async () => {
+      const empty = await openTestStore(dialect)
+      try {
+        const schema = await schemaOf(first)
+        expect(schema).toEqual(await schemaOf(empty))
+        expect(schema.some((entry) => entry.includes('charge_records_station_ended'))).toBe(true)
+      } finally {
+        await empty.close()
+      }
+      if (dialect === 'sqlite') {
+        expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([])
+        expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows).toEqual([{ foreign_keys: 1 }])
       }
     })
 

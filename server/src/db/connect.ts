@@ -12,6 +12,8 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface Store {
   db: Kysely<Database>
   dialect: DialectName
+  /** The SQLite connection under `db`, for bulk loads that bypass the query builder. */
+  sqlite?: SqliteDatabase.Database
   close(): Promise<void>
 }
 
@@ -65,7 +67,7 @@ function openSqlite(path: string): Store {
   database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() }
 }
 
 const PG_INT8_OID = 20

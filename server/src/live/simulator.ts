@@ -12,8 +12,11 @@ import { siteKindOf } from './siteKind'
 /** One step stands for this much time: each station is stepped once a minute. */
 export const STEP_MS = 60_000
 const STEP_MINUTES = STEP_MS / 60_000
-/** The stations of a minute are stepped in this many batches, one each tick. */
-export const BATCHES_PER_MINUTE = 60
+/**
+ * The stations of a minute are stepped in this many batches, one each tick: at 100 000 stations a
+ * batch of about 170 reads, writes and commits in some 20 ms, so the service never stalls for long.
+ */
+export const BATCHES_PER_MINUTE = 600
 /** How often the timer runs a batch: the minute spread evenly. */
 export const TICK_MS = STEP_MS / BATCHES_PER_MINUTE
 /** Average length of a charge, in minutes: a fast charge tops a car up, a slow one fills it. */

@@ -3,6 +3,7 @@ import { COMMENT_TAGS } from '../db/stationTags'
 import { toTimestamp } from '../db/time'
 import type { City } from './cities'
 import type { Random } from '../random'
+import { seededId } from './ids'
 
 const USER_NAME_STEMS = ['chedong', 'lvxing', 'dianche', 'qingche', 'daocheng', 'quancheng', 'xuhang', 'yeche', 'kuaichong', 'luche']
 const NICK_NAMES = [
@@ -117,15 +118,21 @@ export interface StationComments {
   grade: number
 }
 
-/** Drivers' comments on one station, with their tags and the likes and dislikes they got. */
-export function stationComments(random: Random, stationId: string, userIds: readonly string[], now: Date): StationComments {
+/** Drivers' comments on one station (its place in the seed's order orders their ids), with their tags and the likes and dislikes they got. */
+export function stationComments(
+  random: Random,
+  station: { readonly id: string; readonly ordinal: number },
+  userIds: readonly string[],
+  now: Date,
+): StationComments {
+  const stationId = station.id
   const evaluations: NewEvaluation[] = []
   const tags: NewEvaluationTag[] = []
   const votes: NewEvaluationVote[] = []
   for (let n = random.int(...random.weighted(COMMENT_COUNTS)); n > 0; n -= 1) {
     const grade = random.weighted(GRADES)
     const good = grade >= GOOD_GRADE
-    const id = random.uuid()
+    const id = seededId(random, station.ordinal, evaluations.length)
     const created = new Date(now.getTime() - random.int(1, COMMENT_AGE_DAYS * 24 * 60) * 60_000)
     evaluations.push({
       id,

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type SqliteDatabase from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { writeTransaction, type Store } from '../db/connect'
 import { nameGramRows } from '../db/nameIndex'
 import type {
@@ -15,8 +16,8 @@ import type {
   NewStationNameGram,
 } from '../db/schema'
 import { toTimestamp } from '../db/time'
-import { chargeRecords, stateHistory, type StationRhythm } from './activity'
-import { insertAll } from './batches'
+import { chargeRecords, HistoryCalendar, Stamps, stateHistory, type StationRhythm } from './activity'
+import { openBulkLoader, type BulkLoader } from './bulk'
 import { CITIES, cityQuotas } from './cities'
 import { seedUsers, stationComments } from './comments'
 import { newsContent, routeBook } from './content'
@@ -61,78 +62,147 @@ export async function isSeeded(store: Store): Promise<boolean> {
 export async function seedDatabase(store: Store, options: SeedOptions): Promise<void> {
   if (!Number.isInteger(options.stations) || options.stations < 1) throw new Error(`cannot seed ${options.stations} stations`)
   if (await isSeeded(store)) throw new Error('the database already holds stations; seed only an empty one')
-  await withFreshFilePragmas(store, () => writeTransaction(store, (db) => seedInto(db, options)))
+  await withFreshFilePragmas(store, () => writeTransaction(store, (db) => seedInto(store, db, options)))
 }
 
-/** Page cache for the seed's one transaction on SQLite: its indexes outgrow the service's cache. */
-const SEED_CACHE_KIB = 512 * 1024
+/**
+ * The seed's connection settings on SQLite, set back after it: a page cache that holds the
+ * indexes while they grow; no foreign-key lookups, as the seed writes parents first from data it
+ * made itself (the rows are checked by the tests); and no syncs, since a killed seed still rolls
+ * back from what the system has been handed, and only a power cut could spoil the fresh file.
+ */
+const SEED_PRAGMAS: Readonly<Record<string, number>> = { cache_size: -512 * 1024, foreign_keys: 0, synchronous: 0 }
 
 /**
  * Runs the seed of a fresh SQLite file with a rollback journal instead of the WAL: the file is
  * empty, so the journal stays tiny where the WAL would hold a copy of every page written; a
- * killed seed still rolls back on the next open. The WAL and the usual cache come back after.
+ * killed seed still rolls back on the next open. The WAL and the usual settings come back after.
  * Another connection open on the file keeps the WAL (the switch is refused), which is only slower.
  */
 async function withFreshFilePragmas(store: Store, seed: () => Promise<void>): Promise<void> {
-  if (store.dialect !== 'sqlite') return seed()
-  const [{ cache_size: cache }] = (await sql<{ cache_size: number }>`pragma cache_size`.execute(store.db)).rows as [{ cache_size: number }]
-  await sql.raw(`pragma cache_size = -${SEED_CACHE_KIB}`).execute(store.db)
-  await switchJournal(store, 'truncate')
+  const connection = store.sqlite
+  if (connection === undefined) return seed()
+  const before = Object.keys(SEED_PRAGMAS).map((name) => [name, connection.pragma(name, { simple: true }) as number] as const)
+  for (const [name, value] of Object.entries(SEED_PRAGMAS)) connection.pragma(`${name} = ${value}`)
+  switchJournal(connection, 'truncate')
   try {
     await seed()
   } finally {
-    await switchJournal(store, 'wal')
-    await sql.raw(`pragma cache_size = ${cache}`).execute(store.db)
+    switchJournal(connection, 'wal')
+    for (const [name, value] of before) connection.pragma(`${name} = ${value}`)
   }
 }
 
-async function switchJournal(store: Store, mode: 'truncate' | 'wal'): Promise<void> {
+function switchJournal(connection: SqliteDatabase.Database, mode: 'truncate' | 'wal'): void {
   try {
-    await sql.raw(`pragma journal_mode = ${mode}`).execute(store.db)
+    connection.pragma(`journal_mode = ${mode}`)
   } catch {
     // another connection holds the file: keep the mode it has
   }
 }
 
-async function seedInto(db: Kysely<Database>, options: SeedOptions): Promise<void> {
+/** Every table the seed fills, parents first. */
+const SEEDED_TABLES: readonly (keyof Database)[] = [
+  'operators',
+  'users',
+  'stations',
+  'station_name_grams',
+  'piles',
+  'prices',
+  'evaluations',
+  'evaluation_tags',
+  'evaluation_votes',
+  'station_day_history',
+  'charge_records',
+  'route_books',
+  'news_types',
+  'news',
+  'notices',
+]
+
+async function seedInto(store: Store, db: Kysely<Database>, options: SeedOptions): Promise<void> {
   const { seed, now } = options
-  await insertAll(db, 'operators', OPERATORS)
+  const load = await openBulkLoader(store, db, SEEDED_TABLES)
+  await load.insert('operators', OPERATORS)
   const users = seedUsers(new Random(seed, 'users'), BASE_USERS + Math.floor(options.stations / STATIONS_PER_EXTRA_USER), CITIES, now)
-  await insertAll(db, 'users', users)
+  await load.insert('users', users)
   const userIds = users.map((user) => user.id as string)
 
-  const cityOfStation = cityQuotas(options.stations).flatMap((quota, city) => Array<number>(quota).fill(city))
-  for (let first = 0; first < options.stations; first += STATIONS_PER_BATCH) {
-    const indices = cityOfStation.slice(first, first + STATIONS_PER_BATCH).map((city, k) => ({ index: first + k, city }))
-    await seedStations(db, indices, userIds, options)
+  const stations = stationsInIdOrder(seed, options.stations)
+  const time: SeedTime = {
+    now,
+    calendar: new HistoryCalendar(now, options.historyDays ?? DEFAULT_HISTORY_DAYS),
+    stamps: new Stamps(now),
+    chargeDays: options.chargeDays ?? DEFAULT_CHARGE_DAYS,
+  }
+  for (let first = 0; first < stations.length; first += STATIONS_PER_BATCH) {
+    await seedStations(load, stations.slice(first, first + STATIONS_PER_BATCH), userIds, seed, time)
   }
 
   const content = newsContent(new Random(seed, 'news'), now)
-  await insertAll(db, 'news_types', content.types)
-  await insertAll(db, 'news', content.news)
-  await insertAll(db, 'notices', [content.notice])
+  await load.insert('news_types', content.types)
+  await load.insert('news', content.news)
+  await load.insert('notices', [content.notice])
+  await load.finish()
+}
+
+/** A station to seed: its number (which names its random streams), its city, and its place in the seed's order. */
+interface StationSlot {
+  readonly index: number
+  readonly city: number
+  readonly ordinal: number
+}
+
+function stationIdOf(index: number, districtCode: string): string {
+  return `${districtCode}${String(index + 1).padStart(6, '0')}`
+}
+
+/**
+ * The stations in the order of their ids, which is the order they are written in: each table
+ * then lies on disk as the ids run, so the live simulator's slices of stations (by id) read and
+ * write a few neighbouring pages, and the key indexes of the seeded rows only grow at their end.
+ * A station's id depends on its district, the first thing drawn for it.
+ */
+function stationsInIdOrder(seed: number, count: number): StationSlot[] {
+  const cityOfStation = cityQuotas(count).flatMap((quota, city) => Array<number>(quota).fill(city))
+  const ids = cityOfStation.map((city, index) =>
+    stationIdOf(index, placeStation(new Random(seed, 'station', index), CITIES[city]!).district.code),
+  )
+  return cityOfStation
+    .map((city, index) => ({ index, city, id: ids[index]! }))
+    .sort((a, b) => (a.id < b.id ? -1 : 1))
+    .map(({ index, city }, ordinal) => ({ index, city, ordinal }))
+}
+
+/** The clock of a seed run, worked out once for all its stations. */
+interface SeedTime {
+  readonly now: Date
+  readonly calendar: HistoryCalendar
+  readonly stamps: Stamps
+  readonly chargeDays: number
 }
 
 async function seedStations(
-  db: Kysely<Database>,
-  indices: readonly { index: number; city: number }[],
+  load: BulkLoader,
+  stations: readonly StationSlot[],
   userIds: readonly string[],
-  { seed, now, historyDays = DEFAULT_HISTORY_DAYS, chargeDays = DEFAULT_CHARGE_DAYS }: SeedOptions,
+  seed: number,
+  { now, calendar, stamps, chargeDays }: SeedTime,
 ): Promise<void> {
   const stamp = toTimestamp(now)
   const batch = new StationBatch()
-  for (const { index, city: cityIndex } of indices) {
+  for (const { index, city: cityIndex, ordinal } of stations) {
     const random = new Random(seed, 'station', index)
     const city = CITIES[cityIndex]!
     const { district, point } = placeStation(random, city)
     const operatorId = random.weighted(OPERATOR_SHARES)
     const operator = OPERATORS.find((o) => o.id === operatorId)!
-    const stationId = `${district.code}${String(index + 1).padStart(6, '0')}`
+    const stationId = stationIdOf(index, district.code)
     const words = stationWords(random, city, district, operator.name)
     const rhythm: StationRhythm = { site: siteKindOf({ station_id: stationId, ...words }), popularity: stationPopularity(seed, stationId) }
     const { piles } = stationPiles(random, stationId, targetShare(rhythm.site, rhythm.popularity, now), stamp)
     const prices = stationPrices(random, stationId, piles)
-    const comments = stationComments(new Random(seed, 'comments', index), stationId, userIds, now)
+    const comments = stationComments(new Random(seed, 'comments', index), { id: stationId, ordinal }, userIds, now)
     const activity = new Random(seed, 'activity', index)
     batch.stations.push({
       station_id: stationId,
@@ -159,12 +229,12 @@ async function seedStations(
     batch.evaluations.push(...comments.evaluations)
     batch.tags.push(...comments.tags)
     batch.votes.push(...comments.votes)
-    batch.history.push(...stateHistory(activity, stationId, rhythm, piles, now, historyDays))
-    batch.charges.push(...chargeRecords(activity, rhythm, piles, prices, userIds, now, chargeDays))
+    batch.history.push(...stateHistory(activity, stationId, rhythm, piles, calendar))
+    batch.charges.push(...chargeRecords(activity, ordinal, rhythm, piles, prices, userIds, { now, days: chargeDays, stamps }))
     const book = routeBook(activity, stationId, words.address, now)
     if (book !== undefined) batch.routeBooks.push(book)
   }
-  await batch.write(db)
+  await batch.write(load)
 }
 
 /** The rows of a batch of stations, written parents first. */
@@ -180,16 +250,18 @@ class StationBatch {
   readonly charges: NewChargeRecord[] = []
   readonly routeBooks: NewRouteBook[] = []
 
-  async write(db: Kysely<Database>): Promise<void> {
-    await insertAll(db, 'stations', this.stations)
-    await insertAll(db, 'station_name_grams', this.grams)
-    await insertAll(db, 'piles', this.piles)
-    await insertAll(db, 'prices', this.prices)
-    await insertAll(db, 'evaluations', this.evaluations)
-    await insertAll(db, 'evaluation_tags', this.tags)
-    await insertAll(db, 'evaluation_votes', this.votes)
-    await insertAll(db, 'station_day_history', this.history)
-    await insertAll(db, 'charge_records', this.charges)
-    await insertAll(db, 'route_books', this.routeBooks)
+  async write(load: BulkLoader): Promise<void> {
+    await load.insert('stations', this.stations)
+    // In index order: the grams' key index then grows at a few places instead of everywhere.
+    this.grams.sort((a, b) => (a.gram < b.gram ? -1 : a.gram > b.gram ? 1 : a.station_id < b.station_id ? -1 : 1))
+    await load.insert('station_name_grams', this.grams)
+    await load.insert('piles', this.piles)
+    await load.insert('prices', this.prices)
+    await load.insert('evaluations', this.evaluations)
+    await load.insert('evaluation_tags', this.tags)
+    await load.insert('evaluation_votes', this.votes)
+    await load.insert('station_day_history', this.history)
+    await load.insert('charge_records', this.charges)
+    await load.insert('route_books', this.routeBooks)
   }
 }
