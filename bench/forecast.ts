@@ -2,13 +2,9 @@ import { decodeResponse, encodeRequest, toCommaText } from '@lanchi/protocol'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import { chinaDateText } from '../server/src/db/chinaClock'
-import { writeTransaction, type Store } from '../server/src/db/connect'
-import type { NewStationDay } from '../server/src/db/schema'
-import { loadPileCounts } from '../server/src/db/stations'
 import { chinaMidnight, MS_PER_MINUTE } from '../server/src/db/time'
 import { forecastFree, learnProfile, type ForecastKind } from '../server/src/forecast/model'
-import { encodeSeries, readStationDays, SLOT_MINUTES, SLOTS_PER_DAY, type StationDay } from '../server/src/live/dayHistory'
-import { insertAll } from '../server/src/seed/batches'
+import { readStationDays, SLOT_MINUTES, SLOTS_PER_DAY, type StationDay } from '../server/src/live/dayHistory'
 import { Random } from '../server/src/random'
 import { BENCHMARK_SEED, openSeededTempStore } from '../server/src/seed/tempStore'
 import { readSettings } from '../server/src/settings'
@@ -171,11 +167,7 @@ async function accuracyBench(): Promise<void> {
   }
 }
 
-/** The seed's own history (four weeks and today) at 2,000 stations; at 100,000 the history is written directly, as seeding it takes long. */
-const SPEED_SIZES = [
-  { stations: 2_000, seedsHistory: true },
-  { stations: 100_000, seedsHistory: false },
-] as const
+const SPEED_STATIONS = [2_000, 100_000] as const
 const CEILING_MS = 20
 const SEQUENTIAL_REQUESTS = 2000
 const CONCURRENT_CALLERS = 10
@@ -183,8 +175,6 @@ const REQUESTS_PER_CALLER = 200
 const WARM_UP_REQUESTS = 50
 /** Four whole weeks and today so far, as a fresh seed holds. */
 const SPEED_HISTORY_DAYS = 29
-/** Stations whose history is built and written per step. */
-const HISTORY_BATCH = 1000
 /** 10:00 in China. */
 const SPEED_NOW = new Date('2024-05-01T02:00:00.000Z')
 const BOUNDARY = 'lanchiForecastBoundary'
@@ -193,46 +183,6 @@ const PERCENT = 100
 function envelopeBody(stationId: string): string {
   const field = toCommaText(encodeRequest({ params: stationId, id: stationId, equipmentNumber: 'bench-device' }))
   return `--${BOUNDARY}\r\nContent-Disposition: form-data; name="requestJSONs"\r\n\r\n${field}\r\n--${BOUNDARY}--\r\n`
-}
-
-/** A day of free counts that rises and falls once, its phase the station's own. */
-function wave(total: number, phase: number, slots: number): number[] {
-  return Array.from({ length: slots }, (_, slot) =>
-    Math.round(total * (0.5 + 0.4 * Math.sin((2 * Math.PI * (slot + phase)) / SLOTS_PER_DAY))),
-  )
-}
-
-/**
- * Four weeks of day rows for every station, as many rows and bytes as the seed writes; the
- * counts only follow a daily wave, which costs the forecast as much as a simulated day.
- */
-async function writeHistoryDirectly(store: Store, now: Date): Promise<void> {
-  const counts = [...(await loadPileCounts(store.db, undefined)).entries()]
-  const today = chinaMidnight(now).getTime()
-  const todaySlots = Math.floor((now.getTime() - today) / SLOT_MS)
-  const random = new Random(BENCHMARK_SEED.seed, 'forecast history')
-  await writeTransaction(store, async (db) => {
-    for (let first = 0; first < counts.length; first += HISTORY_BATCH) {
-      const rows: NewStationDay[] = []
-      for (const [stationId, count] of counts.slice(first, first + HISTORY_BATCH)) {
-        const phase = random.int(0, SLOTS_PER_DAY - 1)
-        for (let back = SPEED_HISTORY_DAYS - 1; back >= 0; back -= 1) {
-          const slots = back === 0 ? todaySlots : SLOTS_PER_DAY
-          const dcFree = wave(count.dcTotal, phase, slots)
-          const acFree = wave(count.acTotal, phase, slots)
-          rows.push({
-            station_id: stationId,
-            day: chinaDateText(new Date(today - back * DAY_MS)),
-            dc_free: encodeSeries(dcFree),
-            dc_used: encodeSeries(dcFree.map((free) => count.dcTotal - free)),
-            ac_free: encodeSeries(acFree),
-            ac_used: encodeSeries(acFree.map((free) => count.acTotal - free)),
-          })
-        }
-      }
-      await insertAll(db, 'station_day_history', rows)
-    }
-  })
 }
 
 function percentile(sorted: readonly number[], share: number): number {
@@ -268,12 +218,8 @@ function printTimes(stations: number, how: string, times: number[]): void {
 /** The forecast operation through the whole service for random stations, one at a time and ten callers at once. */
 async function speedBench(): Promise<void> {
   console.log(`forecast operation: p50 and p99 per request against ${CEILING_MS} ms (ratio > 1 means under the ceiling)`)
-  for (const { stations, seedsHistory } of SPEED_SIZES) {
-    const temp = await openSeededTempStore(
-      seedsHistory
-        ? { stations, seed: BENCHMARK_SEED.seed, now: SPEED_NOW, historyDays: SPEED_HISTORY_DAYS, chargeDays: 0 }
-        : { ...BENCHMARK_SEED, stations, now: SPEED_NOW },
-    )
+  for (const stations of SPEED_STATIONS) {
+    const temp = await openSeededTempStore({ ...BENCHMARK_SEED, stations, now: SPEED_NOW, historyDays: SPEED_HISTORY_DAYS })
     const settings = readSettings({
       LOG_LEVEL: 'silent',
       RATE_LIMIT_PER_MINUTE: '0',
@@ -284,7 +230,6 @@ async function speedBench(): Promise<void> {
     })
     const app = await buildApp({ settings, store: temp.store, clock: () => SPEED_NOW })
     try {
-      if (!seedsHistory) await writeHistoryDirectly(temp.store, SPEED_NOW)
       const ids = (await temp.store.db.selectFrom('stations').select('station_id').execute()).map((row) => row.station_id)
       const random = new Random(BENCHMARK_SEED.seed, 'forecast requests', stations)
       for (let n = 0; n < WARM_UP_REQUESTS; n += 1) await timeRequest(app, random.pick(ids))
