@@ -7,6 +7,7 @@ import { codecBench } from './codec'
 import { limitsBench } from './limits'
 import { removeRunDatabases } from './databases'
 import { missedTargets } from './figures'
+import { forecastBench } from './forecast'
 import { listBench } from './list'
 import { loadBench } from './load'
 import { mapBench } from './map'
@@ -30,6 +31,7 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
   stall: stallBench,
   workers: workersBench,
   stream: streamBench,
+  forecast: forecastBench,
 }
 
 const asked = process.argv.slice(2)

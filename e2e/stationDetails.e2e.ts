@@ -99,6 +99,10 @@ function barCount(chart: Locator): Promise<number> {
 }
 
 test('the details tab shows the station, its tags, prices and a chart that opens full screen and closes on back', async ({ page }) => {
+  // The bars are counted by their coloured columns: today's forecast line would join them.
+  await page.route('**/DORVEN/station/getStationForecast.do', (route) =>
+    route.fulfill({ body: Buffer.from(encodeResponse({ tag: false, msg: '' })) }),
+  )
   const { record, tags, occupancy } = await openDetails(page)
   const labels = tags.slice(0, 5).filter((tag) => tag !== '')
   await expect(page.locator('.details-info__address')).toHaveText(String(record.ADDRESS))

@@ -66,10 +66,16 @@ afterEach(() => {
 })
 
 describe('detailsInfo requests', () => {
-  it('asks for the station, its charge count and its occupancy, each with the station id', async () => {
+  it('asks for the station, its charge count, its occupancy, its forecast and its prices, each with the station id', async () => {
     await openApp({ screens: { stationDetails, detailsInfo }, detailIndex: 1 }).then((app) => app.open(FRAME))
-    const paths = [OPERATIONS.getStationInfo, OPERATIONS.getCurrentChargeNumber, OPERATIONS.getYesterdayStationStatus]
-    expect(posted.map((request) => request.path)).toEqual(paths)
+    const paths = [
+      OPERATIONS.getStationInfo,
+      OPERATIONS.getCurrentChargeNumber,
+      OPERATIONS.getYesterdayStationStatus,
+      OPERATIONS.getStationForecast,
+      OPERATIONS.getPriceInfo,
+    ]
+    expect(posted.map((request) => request.path).sort()).toEqual(paths.sort())
     for (const request of posted) expect(request.record).toEqual({ equipmentNumber: DEVICE, params: STATION_ID, id: STATION_ID })
   })
 

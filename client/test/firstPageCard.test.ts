@@ -142,7 +142,7 @@ describe('the summary card', () => {
 
     bus.emit('clickOnOpen', 'st-2')
     bus.emit('clickOnOpen', 'st-3')
-    const [forTwo, forThree] = posted.splice(0)
+    const [forTwo, forThree] = posted.splice(0).filter((request) => request.path === OPERATIONS.getStationInfo)
     forThree.success({
       tag: true,
       data: [

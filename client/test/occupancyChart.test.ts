@@ -69,4 +69,14 @@ describe('occupancy chart', () => {
     expect(nameLeft).toBeGreaterThan(lastBarRight)
     expect(nameLeft + textWidth('(时间)')).toBeLessThanOrEqual(SIZES[place].width)
   })
+
+  it.each(PLACES)("draws today's forecast as a dashed line named in the legend, only where it has values (%s)", (place) => {
+    const series = onePile(place)
+    const plain = drawn(series, place)
+    expect(texts(plain).some((text) => text.textContent === '今日预测空闲')).toBe(false)
+    const forecast = series.xAxis.map((_, point) => (point < POINTS[place] / 2 ? null : 0.5))
+    const svg = drawn({ ...series, forecast }, place)
+    expect(texts(svg).some((text) => text.textContent === '今日预测空闲')).toBe(true)
+    expect([...svg.querySelectorAll('path')].some((path) => (path.getAttribute('stroke-dasharray') ?? '') !== '')).toBe(true)
+  })
 })

@@ -91,6 +91,7 @@ function examples({ stationId, evaluationId, newsId, newsType, userId }: Ids): R
     '/DORVEN/station/getCurrentChargeNumber.do': asDriver(ANN, stationId),
     '/DORVEN/station/getPriceInfo.do': asDriver(ANN, stationId),
     '/DORVEN/station/getCurrentChargeInfo.do': asDriver(ANN, stationId),
+    '/DORVEN/station/getStationForecast.do': asDriver(ANN, stationId),
     '/DORVEN/stationPath/getStationPathByID.do': json({ stationId }),
     '/DORVEN/stake/getStakeListByStationId.do': asDriver(ANN, stationId),
     '/DORVEN/evaluation/getEvaluationByStationId.do': asDriver(ANN, stationId),

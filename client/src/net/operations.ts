@@ -25,6 +25,7 @@ export const OPERATIONS = {
   getYesterdayStationStatus: '/DORVEN/station/getYesterdayStationStatus.do',
   getCurrentChargeNumber: '/DORVEN/station/getCurrentChargeNumber.do',
   getPriceInfo: '/DORVEN/station/getPriceInfo.do',
+  getStationForecast: '/DORVEN/station/getStationForecast.do',
   getCurrentChargeInfo: '/DORVEN/station/getCurrentChargeInfo.do',
   // stationPath
   getStationPathByID: '/DORVEN/stationPath/getStationPathByID.do',

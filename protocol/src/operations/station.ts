@@ -45,9 +45,39 @@ export const priceTables = recordOrEmpty({ DC: listOrEmpty(priceEntry), AC: list
 
 export type PriceTables = v.InferOutput<typeof priceTables>
 
+const numbers = v.fallback(
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((list) => list.map(Number)),
+  ),
+  [],
+)
+
+/**
+ * Expected free piles of each kind at the start of each of the next 96 quarter hours ("HH:MM"
+ * in `times`); a kind the station has no pile of has an empty list.
+ */
+export const stationForecast = recordOrEmpty({
+  slotMinutes: someNumber,
+  times: v.fallback(
+    v.pipe(
+      v.array(v.unknown()),
+      v.transform((list) => list.map(String)),
+    ),
+    [],
+  ),
+  DC: numbers,
+  AC: numbers,
+  dcTotal: someNumber,
+  acTotal: someNumber,
+})
+
+export type StationForecast = v.InferOutput<typeof stationForecast>
+
 export const stationOperations = {
   '/DORVEN/station/getYesterdayStationStatus.do': { params: stationParams, answer: occupancy },
   '/DORVEN/station/getCurrentChargeNumber.do': { params: stationParams, answer: chargeCount },
   '/DORVEN/station/getPriceInfo.do': { params: stationParams, answer: priceTables },
   '/DORVEN/station/getCurrentChargeInfo.do': { params: stationParams, answer: chargeList },
+  '/DORVEN/station/getStationForecast.do': { params: stationParams, answer: stationForecast },
 } as const

@@ -5,6 +5,7 @@ import type { PriceKind } from '../db/schema'
 import { chargesByDay, recentCharges, yesterdayOccupancy } from '../db/stationActivity'
 import { clockText } from '../db/time'
 import type { Operation, OperationContext, OperationTable } from '../envelope/operation'
+import { stationForecast } from '../forecast/stationForecast'
 import { plainStationId, requireStation } from './stationIds'
 
 /** A week of a very busy station; the list is a screen, not an export. */
@@ -69,4 +70,16 @@ const getPriceInfo: Operation = async (ctx) => {
   return { tag: true, msg: '', data }
 }
 
-export const stationArea: OperationTable = { getYesterdayStationStatus, getCurrentChargeNumber, getCurrentChargeInfo, getPriceInfo }
+/** getStationForecast.do: the expected free DC and AC piles for each quarter hour of the next 24 hours. */
+const getStationForecast: Operation = async (ctx) => {
+  const { stationId } = await stationOf(ctx)
+  return { tag: true, msg: '', data: await stationForecast(ctx.db, stationId, ctx.now) }
+}
+
+export const stationArea: OperationTable = {
+  getYesterdayStationStatus,
+  getCurrentChargeNumber,
+  getCurrentChargeInfo,
+  getPriceInfo,
+  getStationForecast,
+}

@@ -1,4 +1,4 @@
-import { detailsStation, detailsSummary, type Occupancy, type StationInfo } from '@lanchi/protocol'
+import { detailsStation, detailsSummary, type Occupancy, type StationForecast, type StationInfo } from '@lanchi/protocol'
 import { calculateDistance } from '../../app/navigation'
 import { CLOSED_TEXT, OPEN_TEXT, isOpenForBusiness } from '../../net/businessState'
 import { cachedStationDetails } from '../../net/stationDetails'
@@ -82,6 +82,8 @@ export interface OccupancySeries {
   xAxis: string[]
   free: number[]
   used: number[]
+  /** Today's expected free piles at the same times of day, null where the forecast says nothing (before now). */
+  forecast?: (number | null)[]
 }
 
 export const EMPTY_SERIES: OccupancySeries = { xAxis: [], free: [], used: [] }
@@ -96,7 +98,23 @@ export function occupancySeries({ xAxis, free, used }: Occupancy): OccupancySeri
 
 export function sampledSeries(series: OccupancySeries): OccupancySeries {
   const every = <T>(list: readonly T[]) => list.filter((_, position) => position % SAMPLE_STEP === 0)
-  return { xAxis: every(series.xAxis), free: every(series.free), used: every(series.used) }
+  const sampled = { xAxis: every(series.xAxis), free: every(series.free), used: every(series.used) }
+  return series.forecast === undefined ? sampled : { ...sampled, forecast: every(series.forecast) }
+}
+
+/**
+ * Yesterday's series with today's forecast beside it: the expected free piles of both kinds at
+ * each time of the axis still to come today (the forecast's times up to midnight).
+ */
+export function withForecast(series: OccupancySeries, forecast: StationForecast): OccupancySeries {
+  const today = new Map<string, number>()
+  forecast.times.some((time, index) => {
+    if (index > 0 && time < forecast.times[index - 1]!) return true
+    today.set(time, (forecast.DC[index] ?? 0) + (forecast.AC[index] ?? 0))
+    return false
+  })
+  if (today.size === 0) return series
+  return { ...series, forecast: series.xAxis.map((time) => today.get(time) ?? null) }
 }
 
 /** The charge count of a charge-number answer's `data`, "" when it has none. */

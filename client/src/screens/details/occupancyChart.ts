@@ -1,4 +1,4 @@
-import { BarChart, type BarSeriesOption } from 'echarts/charts'
+import { BarChart, LineChart, type BarSeriesOption, type LineSeriesOption } from 'echarts/charts'
 import {
   GridComponent,
   LegendComponent,
@@ -12,9 +12,11 @@ import { CanvasRenderer } from 'echarts/renderers'
 import { themeColour } from '../../app/themeColour'
 import type { OccupancySeries } from './detailsInfoFields'
 
-use([BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer])
+use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer])
 
-type OccupancyOption = ComposeOption<BarSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption>
+type OccupancyOption = ComposeOption<
+  BarSeriesOption | LineSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption
+>
 
 /** The tab's own small chart, or the full-screen one. */
 export type ChartPlace = 'embedded' | 'fullScreen'
@@ -22,6 +24,8 @@ export type ChartPlace = 'embedded' | 'fullScreen'
 // At most 10 px, so the 96 bars of the full-screen chart never run into one another.
 const BAR_WIDTH_PX = 10
 const STACK = 'occupancy'
+/** The legend of today's forecast beside yesterday's record. */
+export const FORECAST_NAME = '今日预测空闲'
 
 /** The axis counts whole piles: no tick between two counts. */
 const PILE_COUNT_STEP = 1
@@ -59,8 +63,16 @@ export function occupancyOption(series: OccupancySeries, place: ChartPlace): Occ
   const axisGrey = themeColour('--lanchi-text-faint')
   const fill = fills()
   const axisLine = { lineStyle: { color: axisGrey } }
+  const hasForecast = series.forecast?.some((value) => value !== null) === true
   return {
-    legend: { data: ['占用', '空闲'], top: 0, right: '6%', itemWidth: 14, itemHeight: 10, textStyle: { color: axisGrey } },
+    legend: {
+      data: hasForecast ? ['占用', '空闲', FORECAST_NAME] : ['占用', '空闲'],
+      top: 0,
+      right: '6%',
+      itemWidth: 14,
+      itemHeight: 10,
+      textStyle: { color: axisGrey },
+    },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow', label: { show: true } } },
     grid: GRIDS[place],
     xAxis: {
@@ -100,7 +112,22 @@ export function occupancyOption(series: OccupancySeries, place: ChartPlace): Occ
         barGap: '-100%',
         itemStyle: { borderRadius: 0, color: fill.used },
       },
+      ...(hasForecast ? [forecastLine(series.forecast ?? [])] : []),
     ],
+  }
+}
+
+/** Today's expected free piles: a dashed line over yesterday's bars, so it never reads as a record. */
+function forecastLine(values: (number | null)[]): LineSeriesOption {
+  const colour = themeColour('--lanchi-primary')
+  return {
+    name: FORECAST_NAME,
+    type: 'line',
+    data: values,
+    showSymbol: false,
+    connectNulls: false,
+    lineStyle: { type: 'dashed', width: 2, color: colour },
+    itemStyle: { color: colour },
   }
 }
 
