@@ -7,19 +7,24 @@ import {
   type StationDetailsAnswer,
   type StationRecord,
 } from '@lanchi/protocol'
+import { openForBusiness } from '../db/businessState'
 import { filterChoices } from '../db/filterChoices'
 import { filterFromQuery, filteredStations, type StationFilter } from '../db/stationFilter'
 import { listFilteredStations } from '../db/stationListing'
 import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
 import { stationTags } from '../db/stationTags'
+import { chinaMinuteOfDay } from '../db/time'
 import type { Operation, OperationTable } from '../envelope/operation'
 import { paramsJson, readParams } from '../envelope/params'
 import { plainStationId, requireStation } from './stationIds'
 /** The details tab shows up to five tags, the card the first two. */
 const SUMMARY_TAGS = 5
 
-/** What the map draws a marker from, and nothing more: it loads every station at each start. */
-export type StationPoint = Pick<StationRecord, 'STATIONID' | 'STATIONLNG' | 'STATIONLAT' | 'stationRunningStatus' | 'EQUIPMENTOWNERID'>
+/** What the map draws a marker and its label from, and nothing more: it loads every station at each start. */
+export type StationPoint = Pick<
+  StationRecord,
+  'STATIONID' | 'STATIONLNG' | 'STATIONLAT' | 'stationRunningStatus' | 'EQUIPMENTOWNERID' | 'isBusiness'
+>
 
 /** The filter query in params (any of its keys may be left out), or the refusal 'badParams'. */
 export function filterOfRequest(request: RequestRecord): StationFilter {
@@ -44,19 +49,29 @@ const searchStation: Operation = async ({ db, request, now }) => {
   return { tag: true, msg: '', data: await searchStationRecords(db, keyword, now) }
 }
 
-/** The stations that pass the filter query, as map points in id order. */
+/** The stations that pass the filter query, as map points in id order; the label needs the business state. */
 const getLocation: Operation = async ({ db, request, now }) => {
   const filter = filterOfRequest(request)
   const rows = await filteredStations(db, filter, now)
-    .select(['stations.station_id', 'stations.lng', 'stations.lat', 'stations.running_status', 'stations.equipment_owner_id'])
+    .select([
+      'stations.station_id',
+      'stations.lng',
+      'stations.lat',
+      'stations.running_status',
+      'stations.equipment_owner_id',
+      'stations.is_business',
+      'stations.business_hours',
+    ])
     .orderBy('stations.station_id')
     .execute()
+  const minute = chinaMinuteOfDay(now)
   const data = rows.map((row): StationPoint => ({
     STATIONID: row.station_id,
     STATIONLNG: row.lng,
     STATIONLAT: row.lat,
     stationRunningStatus: row.running_status,
     EQUIPMENTOWNERID: row.equipment_owner_id,
+    isBusiness: openForBusiness(row, minute) ? 1 : 0,
   }))
   return { tag: true, msg: '', data }
 }
