@@ -12,12 +12,13 @@ import {
   type TextMarker,
 } from '../../app/map'
 import { markerImage } from '../../app/operatorIcons'
-import { listRecordSaysClosed } from '../../net/businessState'
+import { answerSaysClosed, listRecordSaysClosed } from '../../net/businessState'
 import { getCheckData } from '../../store/checkData'
 import { answerData } from '../../net/answerData'
 import { appConfig } from '../../net/config'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
+import { cachedStationDetails } from '../../net/stationDetails'
 import { searchDataHandle } from '../../app/stationList'
 import { sortNearestFirst, stationFilterQuery, withinRadius, type StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
@@ -111,9 +112,20 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
       if (ticket !== labelTicket) return
       const counts = answerData(stakeStatusCounts, answer)
       textMarker?.remove()
-      const closed = listRecordSaysClosed(stations.getAllStationInfo.find((record) => record.STATIONID === stationId))
-      textMarker = map.addTextMarker({ position, parts: pileLabelParts(counts, closed), offset: LABEL_OFFSET })
+      textMarker = map.addTextMarker({ position, parts: pileLabelParts(counts, saysClosed(stationId)), offset: LABEL_OFFSET })
     })
+  }
+
+  /**
+   * Whether the station is closed, as the map's points say (the last load, or the full load
+   * before a filter result); a station that no point tells of (opened from a list that the map
+   * does not show) says it through the answer its row kept.
+   */
+  function saysClosed(stationId: string): boolean {
+    const byId = (record: StationListItem) => record.STATIONID === stationId
+    const point = stationList.find(byId) ?? allStationList.find(byId)
+    if (point?.isBusiness !== undefined) return listRecordSaysClosed(point)
+    return answerSaysClosed(cachedStationDetails(stations.getStationInfo.get(stationId)))
   }
 
   function labelRecord(record: StationListItem): void {
@@ -227,7 +239,6 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
       },
       () => (view.showloading = false),
     )
-    stations.setAllStationInfo()
   }
 
   map.onBlankTap(blankTap)
