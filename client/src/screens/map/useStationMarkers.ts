@@ -18,13 +18,15 @@ import { answerData } from '../../net/answerData'
 import { appConfig } from '../../net/config'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
+import { postOrTakeAhead } from '../../net/aheadRequests'
 import { cachedStationDetails } from '../../net/stationDetails'
 import { searchDataHandle } from '../../app/stationList'
-import { sortNearestFirst, stationFilterQuery, withinRadius, type StationListItem } from '../../net/stations'
+import { sortNearestFirst, withinRadius, type StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
 import type { FirstPageState } from './firstPageState'
 import { markerIcon, stationMarkerAlt } from './markerLooks'
 import { pileLabelParts } from './pileLabel'
+import { stationsRequest } from '../../app/firstLoad'
 import { recordPosition } from './stationText'
 
 /** The zoom at which one station fills the view. */
@@ -220,10 +222,9 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
 
   /** Asks for the stations the stored filter lets through and selects the nearest, or `keep` when given. */
   function loadStations(keep?: ShownStation): void {
-    const query = stationFilterQuery(cache.getFilterParams)
-    postEnvelope(
+    postOrTakeAhead(
       ENVELOPE_FIELD,
-      getCheckData(true, query),
+      stationsRequest(),
       OPERATIONS.getLocation,
       (answer) => {
         stationList = prepare(answerData(stationPoints, answer))
