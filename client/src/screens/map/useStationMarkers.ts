@@ -227,19 +227,26 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
       stationsRequest(),
       OPERATIONS.getLocation,
       (answer) => {
-        stationList = prepare(answerData(stationPoints, answer))
-        allStationList = stationList
-        view.emptyResult = stationList.length === 0
-        if (stationList.length === 0) {
-          view.showloading = false
-          return
-        }
-        placeMarkers(stationList)
-        if (keep) openStation(keep)
-        else getNearestStation(stationList[0])
+        const list = prepare(answerData(stationPoints, answer))
+        // Sent while the app starts, the answer can come before the map has drawn: the stations
+        // are shown on a map that is there to tap.
+        map.onLoaded(() => showLoad(list, keep))
       },
       () => (view.showloading = false),
     )
+  }
+
+  function showLoad(list: StationListItem[], keep: ShownStation | undefined): void {
+    stationList = list
+    allStationList = list
+    view.emptyResult = list.length === 0
+    if (list.length === 0) {
+      view.showloading = false
+      return
+    }
+    placeMarkers(list)
+    if (keep) openStation(keep)
+    else getNearestStation(list[0]!)
   }
 
   map.onBlankTap(blankTap)
