@@ -42,7 +42,8 @@ export function startChunkGroups(chunks: readonly StartChunk[]) {
 
 /**
  * Puts the preloaded start chunks, the chunks they import and their stylesheets into the page, so
- * that they load beside the entry instead of after it has run.
+ * that they load beside the entry instead of after it has run. The stylesheets are preloaded, not
+ * applied: the chunk's import applies them, and asks again for one whose preload failed.
  */
 export function preloadStartChunks(chunks: readonly StartChunk[]): Plugin {
   const names = new Set(chunks.filter((chunk) => chunk.preload).map((chunk) => chunk.name))
@@ -73,7 +74,7 @@ export function preloadStartChunks(chunks: readonly StartChunk[]): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${href}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` },
             injectTo: 'head' as const,
           })),
           ...[...scripts].map((href) => ({
