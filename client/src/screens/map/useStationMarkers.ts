@@ -227,10 +227,10 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
       stationsRequest(),
       OPERATIONS.getLocation,
       (answer) => {
-        const list = prepare(answerData(stationPoints, answer))
-        // Sent while the app starts, the answer can come before the map has drawn: the stations
-        // are shown on a map that is there to tap.
-        map.onLoaded(() => showLoad(list, keep))
+        const points = answerData(stationPoints, answer)
+        // Sent while the app starts, the answer can come before the map has drawn and before
+        // the first fix: the stations are measured from the fix and shown on a map to tap.
+        map.onLoaded(() => showLoad(prepare(points), keep))
       },
       () => (view.showloading = false),
     )
