@@ -33,25 +33,15 @@ function basemapLook() {
 }
 
 /**
- * Lets the answers and taps that came meanwhile run: on a slow phone the basemap takes a second
- * or more to draw, which the nearest station's label should not wait for.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-/**
  * Land, lakes, borders, coast and place names of the embedded basemap, in GCJ-02 moved onto
  * the map's datum; resolves once they are drawn.
  */
 export async function drawEmbeddedBasemap(map: L.Map, datum: MapDatum): Promise<void> {
   const data = (await import('../../static/basemap/basemap.json')).default as unknown as BasemapData
-  await nextTask()
   const renderer = L.canvas({ pane: BASEMAP_PANE })
   const arcs = decodeArcs(data)
   const onMap = (points: readonly LatLngPair[]): L.LatLng[] => points.map(([lat, lng]) => datum.toMap({ lat, lng }))
   const mapArcs = arcs.map(onMap)
-  await nextTask()
   const drawn: L.Layer[] = []
   const lines = (indexes: readonly number[]): L.LatLng[][] => indexes.map((index) => mapArcs[index]!)
   const paths = { renderer, interactive: false }
@@ -62,7 +52,6 @@ export async function drawEmbeddedBasemap(map: L.Map, datum: MapDatum): Promise<
     const fill = look.land[province.role]
     // Outlined in its own colour: where two sources do not quite meet, no sea shows through.
     drawn.push(L.polygon(polygons, { ...paths, color: fill, weight: LAND_SEAM_PX, fillColor: fill, fillOpacity: 1 }))
-    await nextTask()
   }
   drawn.push(
     L.polygon(
@@ -74,10 +63,7 @@ export async function drawEmbeddedBasemap(map: L.Map, datum: MapDatum): Promise<
     L.polyline(lines(data.lines.province), { ...paths, ...look.provinceBorderHalo }),
     L.polyline(lines(data.lines.province), { ...paths, ...look.provinceBorder }),
   )
-  for (const layer of drawn) {
-    layer.addTo(map)
-    await nextTask()
-  }
+  for (const layer of drawn) layer.addTo(map)
   watchPlaceLabels(map, datum, gazetteer(data, arcs))
   // The canvas draws on the next frame; this callback runs right after it.
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
