@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { gzipCopies } from './gzipCopies.ts'
+import { preloadStartChunks, startChunkGroups, type StartChunk } from './startChunks.ts'
 
 /** The backend's default PORT (server/src/settings.ts) and Vite's own default port. */
 const DEFAULT_BACKEND_PORT = '9091'
@@ -21,12 +22,24 @@ function portSetting(name: string, fallback: string): number {
 const BACKEND = `http://127.0.0.1:${portSetting('PORT', DEFAULT_BACKEND_PORT)}`
 const PROXIED_PATHS = ['/DORVEN', '/config.json', '/Olvenport', '/ashx']
 
+const source = (file: string) => fileURLToPath(new URL(`src/${file}`, import.meta.url))
+/**
+ * What every start loads beyond the entry, each as one file instead of many small ones: the map
+ * home (the main page and its first tab), asked for beside the entry, and the web dialogs, which
+ * the app loads once it is up.
+ */
+const START_CHUNKS: readonly StartChunk[] = [
+  { name: 'FirstPage', roots: [source('app/MainPage.vue'), source('screens/map/FirstPage.vue')], preload: true },
+  { name: 'webDialogs', roots: [source('app/bridge/webDialogs.ts')], preload: false },
+]
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
     // No scanned folders: every screen stays a lazy chunk, only Vant tags are resolved.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    preloadStartChunks(START_CHUNKS),
     gzipCopies(),
   ],
   build: {
@@ -42,6 +55,7 @@ export default defineConfig({
             // Any group stops shared modules from being folded into the entry; this one keeps
             // everything the start needs in that one file, as without groups.
             { name: 'index', tags: ['$initial'] },
+            ...startChunkGroups(START_CHUNKS),
           ],
         },
       },

@@ -11,6 +11,7 @@ import { useCacheData } from './store'
 import { setBackendBase } from './net/postEnvelope'
 import { showStartFailure } from './app/startFailure'
 import { startLiveUpdates } from './app/liveUpdates'
+import { sendStationsAhead } from './app/firstLoad'
 import './app/theme.css'
 
 async function start(): Promise<void> {
@@ -25,6 +26,8 @@ async function start(): Promise<void> {
   app.use(router)
   // Before App is mounted; the answer fills the store's icon map whenever it arrives.
   checkOperatorIcons((icons) => useCacheData(pinia).storeOperatorIcons(icons))
+  // Every start opens the map home, whose stations need not wait for its screens to load.
+  sendStationsAhead()
   subscribeDeviceReady()
   app.mount('#app')
   startLiveUpdates(pinia, router)

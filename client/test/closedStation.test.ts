@@ -7,7 +7,7 @@ import { themesData } from '../src/app/registry'
 import { routeTo } from '../src/app/destinations'
 import StarLevelCommentObserve from '../src/app/widgets/StarLevelCommentObserve.vue'
 import { OPERATIONS } from '../src/net/operations'
-import { STORAGE_KEYS, useInitialPageInfo } from '../src/store'
+import { STORAGE_KEYS, useInitialPageInfo, useStationInfo } from '../src/store'
 import detailsInfo from '../src/screens/details/detailsInfo.vue'
 import stationDetails from '../src/screens/details/stationDetails.vue'
 import ChargeDetails from '../src/screens/map/ChargeDetails.vue'
@@ -118,23 +118,46 @@ describe('a station that is not open', () => {
     wrapper.unmount()
   })
 
+  const COUNTS = { 直流空闲: 2, 直流: 6, 交流空闲: 1, 交流: 4 }
+  const labels = (fake: ReturnType<typeof createFakeMap>) => fake.labels.map((shown) => shown.parts.map((part) => part.text).join(''))
+  const point = (id: string, extra: Record<string, unknown>) => ({
+    STATIONID: id,
+    STATIONLNG: 116.98,
+    STATIONLAT: 36.68,
+    stationRunningStatus: '1',
+    ...extra,
+  })
+
   it.each([
-    ['open', 1, '直流：闲 2/6 | 交流：闲 1/4'],
-    ['closed', 0, '非营业中 | 直流：6 | 交流：4'],
-    ['not in the list of all stations', undefined, '直流：闲 2/6 | 交流：闲 1/4'],
-  ])('the map’s pile-count label of a station %s', (_case, isBusiness, label) => {
+    ['open', { isBusiness: 1 }, '直流：闲 2/6 | 交流：闲 1/4'],
+    ['closed', { isBusiness: 0 }, '非营业中 | 直流：6 | 交流：4'],
+    ['of an older backend that leaves the state out', {}, '直流：闲 2/6 | 交流：闲 1/4'],
+  ])('the map’s pile-count label of the nearest station %s, from the map points alone', (_case, state, label) => {
     plugins()
     const fake = createFakeMap()
     createStationMarkers(fake.map, createFirstPageState()).loadStations()
-    answer(OPERATIONS.getLocation, {
-      tag: true,
-      data: [{ STATIONID: STATION_ID, STATIONLNG: 116.98, STATIONLAT: 36.68, stationRunningStatus: '1' }],
-    })
+    answer(OPERATIONS.getLocation, { tag: true, data: [point(STATION_ID, state), point('other', { isBusiness: 1 })] })
     fake.finishLoading()
-    const all = isBusiness === undefined ? [] : [station(isBusiness)]
-    answer(OPERATIONS.searchStation, { tag: true, data: [...all, { STATIONID: 'other', isBusiness: 0 }] })
-    answer(OPERATIONS.getStakeStatus, { tag: true, data: { 直流空闲: 2, 直流: 6, 交流空闲: 1, 交流: 4 } })
-    expect(fake.labels.map((shown) => shown.parts.map((part) => part.text).join(''))).toEqual([label])
+    answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
+    expect(labels(fake)).toEqual([label])
+    expect(posted.map((request) => request.path)).not.toContain(OPERATIONS.searchStation)
+  })
+
+  it.each([
+    ['closed', 0, '非营业中 | 直流：6 | 交流：4'],
+    ['open', 1, '直流：闲 2/6 | 交流：闲 1/4'],
+  ])('a %s station opened from the list but not on the map says so through the answer its row kept', (_case, isBusiness, label) => {
+    plugins()
+    const fake = createFakeMap()
+    const markers = createStationMarkers(fake.map, createFirstPageState())
+    markers.loadStations()
+    answer(OPERATIONS.getLocation, { tag: true, data: [point('other', { isBusiness: 1 })] })
+    fake.finishLoading()
+    answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
+    useStationInfo().addStationInfo([station(isBusiness), SUMMARY])
+    markers.openStation({ position: { lng: 116.98, lat: 36.7 }, stationId: STATION_ID })
+    answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
+    expect(labels(fake)).toEqual([label])
   })
 
   it.each(STATES)('the details of a station %s', async (_case, isBusiness, closed) => {

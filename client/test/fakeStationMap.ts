@@ -30,6 +30,7 @@ export function createFakeMap() {
   const labels: TextMarkerOptions[] = []
   const clusterers: FakeClusterer[] = []
   const loaded: Array<() => void> = []
+  let hasLoaded = false
   const view = {
     zoom: 10,
     center: { lng: 0, lat: 0 } as LngLat,
@@ -57,7 +58,9 @@ export function createFakeMap() {
       blankTap = handler
     },
     onLoaded(handler) {
-      loaded.push(handler)
+      // As the real map: once it has loaded, a handler runs at once.
+      if (hasLoaded) handler()
+      else loaded.push(handler)
     },
     onViewChange: () => undefined,
     addMarker(options: MarkerOptions) {
@@ -120,7 +123,10 @@ export function createFakeMap() {
     clusterers,
     view,
     /** The map's finished-loading notification. */
-    finishLoading: () => loaded.splice(0).forEach((handler) => handler()),
+    finishLoading: () => {
+      hasLoaded = true
+      loaded.splice(0).forEach((handler) => handler())
+    },
     tapBlank: () => blankTap({ lng: 0, lat: 0 }),
     /** Reports a fix to every pending locate, as the position control does. */
     reportFix(fix: PositionFix) {

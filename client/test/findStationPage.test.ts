@@ -12,9 +12,11 @@ import { OPERATIONS } from '../src/net/operations'
 import { useCacheData, useInitialPageInfo, useStationInfo } from '../src/store'
 import findStationPage from '../src/screens/search/findStationPage.vue'
 import FindListItem from '../src/components/FindListItem.vue'
+import { showNetworkError } from '../src/app/widgets'
 import { answer, posted, waiting } from './fakePostEnvelope'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
+vi.mock('../src/app/widgets', async (original) => ({ ...(await original<object>()), showNetworkError: vi.fn() }))
 
 const HOME = { lng: 116.98, lat: 36.67 }
 const KM_PER_DEGREE = 111.195
@@ -53,6 +55,7 @@ async function scrollToBottom(wrapper: VueWrapper) {
 }
 
 beforeEach(() => {
+  vi.mocked(showNetworkError).mockClear()
   posted.splice(0)
   localStorage.setItem('location-lng', String(HOME.lng))
   localStorage.setItem('location-lat', String(HOME.lat))
@@ -104,14 +107,11 @@ describe('the station list', () => {
     wrapper.unmount()
   })
 
-  it('shows every station after 重置 and 确定, since the panel then has no choice', async () => {
+  /** Opens the list with one station, then confirms the panel after 重置: it has no choice then. */
+  async function confirmWithoutChoice() {
     const wrapper = mountPage()
-    useStationInfo().setAllStationInfo()
-    answer(OPERATIONS.searchStation, { tag: true, data: [station('all-1', 1), station('all-2', 2)] })
-    await flushPromises()
     answer(OPERATIONS.screenStation, { tag: true, data: [station('free', 1)] })
     await flushPromises()
-
     await wrapper.find('.find-station__filter').trigger('click')
     expect(wrapper.find('.find-station__filter--on').exists()).toBe(true)
     const button = (text: string) => wrapper.findAll('button').find((candidate) => candidate.text() === text)!
@@ -119,10 +119,45 @@ describe('the station list', () => {
     await button('确定').trigger('click')
     const confirmed = answer(OPERATIONS.screenStation, { tag: true, data: [] })
     await flushPromises()
+    return { wrapper, confirmed, button }
+  }
 
+  it('shows every station after 重置 and 确定, asked for only then, since the panel has no choice', async () => {
+    const { wrapper, confirmed } = await confirmWithoutChoice()
     expect(JSON.parse(String(confirmed.record.params))).toMatchObject({ stakeStatus: false, chargeRange: 15 })
-    expect(names(wrapper)).toEqual(['站点all-1', '站点all-2'])
+    expect(waiting(OPERATIONS.searchStation).map((request) => request.record.params)).toEqual([''])
+    expect(wrapper.text()).toContain('数据加载中...')
     expect(wrapper.find('.find-station__filter--on').exists()).toBe(false)
+
+    answer(OPERATIONS.searchStation, { tag: true, data: [station('all-1', 1), station('all-2', 2)] })
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['站点all-1', '站点all-2'])
+    expect(wrapper.text()).not.toContain('数据加载中...')
+    wrapper.unmount()
+  })
+
+  it('shows the list held from before with the network error when every station cannot be had', async () => {
+    const { wrapper } = await confirmWithoutChoice()
+    const [request] = waiting(OPERATIONS.searchStation)
+    posted.splice(posted.indexOf(request!), 1)
+    request!.failure?.()
+    await flushPromises()
+    expect(showNetworkError).toHaveBeenCalledOnce()
+    expect(wrapper.text()).not.toContain('数据加载中...')
+    expect(wrapper.text()).toContain('暂无数据')
+    wrapper.unmount()
+  })
+
+  it('keeps a later confirmation’s stations when every station comes after them', async () => {
+    const { wrapper, button } = await confirmWithoutChoice()
+    await wrapper.find('.find-station__filter').trigger('click')
+    await wrapper.find('[aria-label="仅显示空闲站点"]').trigger('click')
+    await button('确定').trigger('click')
+    answer(OPERATIONS.screenStation, { tag: true, data: [station('free', 1)] })
+    await flushPromises()
+    answer(OPERATIONS.searchStation, { tag: true, data: [station('all-1', 1), station('all-2', 2)] })
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['站点free'])
     wrapper.unmount()
   })
 

@@ -110,7 +110,8 @@ describe('the map home', () => {
     expect(sent).toContainEqual(['curMainPage', 1])
     expect(bridge.bridge.lockOrientation).toHaveBeenCalledWith('portrait')
     expect(waiting(OPERATIONS.getFirstPageNotice)).toHaveLength(1)
-    expect(waiting(OPERATIONS.searchStation)).toHaveLength(1)
+    // The map needs no list of every station: only the list screen asks for one.
+    expect(waiting(OPERATIONS.searchStation)).toHaveLength(0)
     expect(fake.markers).toHaveLength(2)
     expect(wrapper.find('.first-page__card').isVisible()).toBe(true)
     expect(wrapper.text()).not.toContain('数据载入中...')

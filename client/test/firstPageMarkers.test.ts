@@ -99,6 +99,22 @@ describe('loading and the nearest station', () => {
     expect(fake.view.fitted).toEqual([[HOME, fake.markers[0].position]])
   })
 
+  it('shows stations that came before the map had drawn once it has, so the card is there to tap', () => {
+    storePosition()
+    screen.view.showloading = true
+    markers.loadStations()
+    answer(OPERATIONS.getLocation, { tag: true, data: [station('a', 0.2), station('b', 0.4)] })
+    expect(placedIds()).toEqual([])
+    expect(screen.view.showDetails).toBe(false)
+    expect(waiting(OPERATIONS.getStakeStatus)).toHaveLength(0)
+
+    fake.finishLoading()
+    expect(placedIds()).toEqual(['a', 'b'])
+    expect(screen.view.stationId).toBe('a')
+    expect(screen.view.showloading).toBe(false)
+    expect(waiting(OPERATIONS.getStakeStatus)).toHaveLength(1)
+  })
+
   it('places nothing and hides the loading notice for an empty answer', () => {
     screen.view.showloading = true
     load([])

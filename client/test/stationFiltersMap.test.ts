@@ -35,6 +35,7 @@ async function start(): Promise<void> {
     },
   )
   await vi.advanceTimersByTimeAsync(10)
+  maps.current!.finishLoading()
   answer(OPERATIONS.getLocation, { tag: true, data: [] })
   answer(OPERATIONS.screenCondition, {
     tag: true,

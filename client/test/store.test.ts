@@ -190,18 +190,21 @@ describe('stationInfo', () => {
       expect(store.getAllStationInfo).toEqual(stations)
     })
 
-    it.each<[string, AnswerRecord | undefined]>([
-      ['an empty list', { tag: true, data: [] }],
-      ['a refusal', { tag: false, msg: '失败', data: [{ STATIONID: 'S3' }] }],
-      ['an answer without tag', { data: [{ STATIONID: 'S3' }] }],
-      ['data that is not a list', { tag: true, data: { STATIONID: 'S3' } }],
-      ['a network failure', undefined],
-    ])('keeps the previous list on %s', async (_name, answer) => {
+    it.each<[string, AnswerRecord | undefined, boolean]>([
+      ['an empty list', { tag: true, data: [] }, true],
+      ['a refusal', { tag: false, msg: '失败', data: [{ STATIONID: 'S3' }] }, true],
+      ['an answer without tag', { data: [{ STATIONID: 'S3' }] }, true],
+      ['data that is not a list', { tag: true, data: { STATIONID: 'S3' } }, true],
+      ['a network failure', undefined, false],
+    ])('keeps the previous list on %s, and tells whether an answer came', async (_name, answer, answered) => {
       const stations = [{ STATIONID: 'S1' }]
       const sent = fakeBackend([{ tag: true, data: stations }, answer])
       const store = useStationInfo()
       await load(store, sent)
-      await load(store, sent)
+      const settled = vi.fn()
+      store.setAllStationInfo(settled)
+      await vi.waitFor(() => expect(settled).toHaveBeenCalledOnce())
+      expect(settled).toHaveBeenCalledWith(answered)
       expect(store.getAllStationInfo).toEqual(stations)
     })
   })

@@ -44,6 +44,7 @@ for (const dialect of DIALECTS) {
           STATIONLAT: 36.6,
           stationRunningStatus: '1',
           EQUIPMENTOWNERID: 'op1',
+          isBusiness: 1,
         })
       })
 

@@ -72,14 +72,21 @@ export const useStationInfo = defineStore('stationInfo', () => {
     },
     /**
      * Asks for every station and keeps the list when the answer has one; any other answer or a
-     * failure keeps the list held before, silently.
+     * failure keeps the list held before. `settled` is told when it is over and whether an
+     * answer came.
      */
-    setAllStationInfo(): void {
-      postEnvelope(ENVELOPE_FIELD, getCheckData(true, ''), OPERATIONS.searchStation, (answer) => {
-        if (answer.tag !== true) return
-        const list = answerData(stationList, answer)
-        if (list.length > 0) mutations.setAllStationsInfo(list)
-      })
+    setAllStationInfo(settled?: (answered: boolean) => void): void {
+      postEnvelope(
+        ENVELOPE_FIELD,
+        getCheckData(true, ''),
+        OPERATIONS.searchStation,
+        (answer) => {
+          const list = answer.tag === true ? answerData(stationList, answer) : []
+          if (list.length > 0) mutations.setAllStationsInfo(list)
+          settled?.(true)
+        },
+        () => settled?.(false),
+      )
     },
   }
 })

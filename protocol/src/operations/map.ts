@@ -67,7 +67,7 @@ export type StationInfo = v.InferOutput<typeof stationRecord>
 /** The station lists of searchStation.do and screenStation.do; entries that are not records are left out. */
 export const stationList = listOrEmpty(stationRecord)
 
-/** getLocation.do's map points: the few keys a marker is drawn from. */
+/** getLocation.do's map points: the few keys a marker and its label are drawn from (with `isBusiness`). */
 export const stationPoints = stationList
 
 /**

@@ -9,12 +9,14 @@ import {
 } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import { pagedRows, type Page, type ProvinceAnswer, type ProvinceAnswerOf } from '../answers/provinceAnswer'
+import { openForBusiness } from '../db/businessState'
 import { filterChoices } from '../db/filterChoices'
 import type { Database } from '../db/schema'
 import { filterFromQuery, filteredStations, type StationFilter } from '../db/stationFilter'
 import { listFilteredStations } from '../db/stationListing'
 import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
 import { stationTags } from '../db/stationTags'
+import { chinaMinuteOfDay } from '../db/time'
 import type { Operation, OperationTable } from '../envelope/operation'
 import { paramsJson, readParams } from '../envelope/params'
 import { stationReportTimes, withReportTimes } from '../live/freshness'
@@ -24,8 +26,11 @@ const SUMMARY_TAGS = 5
 /** Stations read per query of a whole-province answer. */
 const PROVINCE_PAGE = 2000
 
-/** What the map draws a marker from, and nothing more: it loads every station at each start. */
-export type StationPoint = Pick<StationRecord, 'STATIONID' | 'STATIONLNG' | 'STATIONLAT' | 'stationRunningStatus' | 'EQUIPMENTOWNERID'>
+/** What the map draws a marker and its label from, and nothing more: it loads every station at each start. */
+export type StationPoint = Pick<
+  StationRecord,
+  'STATIONID' | 'STATIONLNG' | 'STATIONLAT' | 'stationRunningStatus' | 'EQUIPMENTOWNERID' | 'isBusiness'
+>
 
 /** The filter query in params (any of its keys may be left out), or the refusal 'badParams'. */
 export function filterOfRequest(request: RequestRecord): StationFilter {
@@ -59,17 +64,27 @@ async function locationPoints(
   limit?: number,
 ): Promise<StationPoint[]> {
   let query = filteredStations(db, filter, now)
-    .select(['stations.station_id', 'stations.lng', 'stations.lat', 'stations.running_status', 'stations.equipment_owner_id'])
+    .select([
+      'stations.station_id',
+      'stations.lng',
+      'stations.lat',
+      'stations.running_status',
+      'stations.equipment_owner_id',
+      'stations.is_business',
+      'stations.business_hours',
+    ])
     .orderBy('stations.station_id')
   if (after !== undefined) query = query.where('stations.station_id', '>', after)
   if (limit !== undefined) query = query.limit(limit)
   const rows = await query.execute()
+  const minute = chinaMinuteOfDay(now)
   return rows.map((row): StationPoint => ({
     STATIONID: row.station_id,
     STATIONLNG: row.lng,
     STATIONLAT: row.lat,
     stationRunningStatus: row.running_status,
     EQUIPMENTOWNERID: row.equipment_owner_id,
+    isBusiness: openForBusiness(row, minute) ? 1 : 0,
   }))
 }
 

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import { yuan, yuanText } from './money'
 import { matchName, type NameMatch } from './nameIndex'
 import type { Database, Money } from './schema'
-import { chinaMinuteOfDay, withinHours } from './time'
+import { openForBusiness } from './businessState'
+import { chinaMinuteOfDay } from './time'
 
 export type { StationRecord }
 
@@ -20,7 +21,6 @@ interface Tariff {
   service: Money
 }
 
-const OPERATING: string = '1'
 /** Ids per `in (…)` list, well inside both engines' bound-parameter limits. */
 const ID_CHUNK = 500
 const GRADE_DECIMALS = 10
@@ -107,7 +107,7 @@ async function loadRecords(db: Kysely<Database>, now: Date, ids: Scope): Promise
   return rows.map((row) => {
     const dc = tariffOf(row.dc_electric, row.dc_service)
     const ac = tariffOf(row.ac_electric, row.ac_service)
-    const open = row.is_business === 1 && row.running_status === OPERATING && withinHours(row.business_hours, minute) !== false
+    const open = openForBusiness(row, minute)
     return {
       STATIONID: row.station_id,
       STATIONNAME: row.name,

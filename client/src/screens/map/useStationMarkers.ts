@@ -12,19 +12,22 @@ import {
   type TextMarker,
 } from '../../app/map'
 import { markerImage } from '../../app/operatorIcons'
-import { listRecordSaysClosed } from '../../net/businessState'
+import { answerSaysClosed, listRecordSaysClosed } from '../../net/businessState'
 import { getCheckData } from '../../store/checkData'
 import { answerData } from '../../net/answerData'
 import { appConfig } from '../../net/config'
 import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
+import { postOrTakeAhead } from '../../net/aheadRequests'
+import { cachedStationDetails } from '../../net/stationDetails'
 import { searchDataHandle } from '../../app/stationList'
-import { sortNearestFirst, stationFilterQuery, withinRadius, type StationListItem } from '../../net/stations'
+import { sortNearestFirst, withinRadius, type StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
 import { useLiveStations } from '../../store/liveStations'
 import type { FirstPageState } from './firstPageState'
 import { markerIcon, stationMarkerAlt, type MarkerLook } from './markerLooks'
 import { pileLabelParts } from './pileLabel'
+import { stationsRequest } from '../../app/firstLoad'
 import { recordPosition } from './stationText'
 
 /** The zoom at which one station fills the view. */
@@ -128,7 +131,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     const { dc, ac, stale } = live.shownCounts(stationId)
     if (!dc || !ac) return
     textMarker?.remove()
-    const closed = listRecordSaysClosed(stations.getAllStationInfo.find((record) => record.STATIONID === stationId))
+    const closed = saysClosed(stationId)
     const counts = { 直流空闲: dc.free, 直流: dc.total, 交流空闲: ac.free, 交流: ac.total }
     textMarker = map.addTextMarker({ position, parts: pileLabelParts(counts, closed, stale), offset: LABEL_OFFSET })
   }
@@ -178,6 +181,18 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     { immediate: true },
   )
   whenDisposed(() => releaseCard?.())
+
+  /**
+   * Whether the station is closed, as the map's points say (the last load, or the full load
+   * before a filter result); a station that no point tells of (opened from a list that the map
+   * does not show) says it through the answer its row kept.
+   */
+  function saysClosed(stationId: string): boolean {
+    const byId = (record: StationListItem) => record.STATIONID === stationId
+    const point = stationList.find(byId) ?? allStationList.find(byId)
+    if (point?.isBusiness !== undefined) return listRecordSaysClosed(point)
+    return answerSaysClosed(cachedStationDetails(stations.getStationInfo.get(stationId)))
+  }
 
   function labelRecord(record: StationListItem): void {
     const position = recordPosition(record)
@@ -271,26 +286,31 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
 
   /** Asks for the stations the stored filter lets through and selects the nearest, or `keep` when given. */
   function loadStations(keep?: ShownStation): void {
-    const query = stationFilterQuery(cache.getFilterParams)
-    postEnvelope(
+    postOrTakeAhead(
       ENVELOPE_FIELD,
-      getCheckData(true, query),
+      stationsRequest(),
       OPERATIONS.getLocation,
       (answer) => {
-        stationList = prepare(answerData(stationPoints, answer))
-        allStationList = stationList
-        view.emptyResult = stationList.length === 0
-        if (stationList.length === 0) {
-          view.showloading = false
-          return
-        }
-        placeMarkers(stationList)
-        if (keep) openStation(keep)
-        else getNearestStation(stationList[0])
+        const points = answerData(stationPoints, answer)
+        // Sent while the app starts, the answer can come before the map has drawn and before
+        // the first fix: the stations are measured from the fix and shown on a map to tap.
+        map.onLoaded(() => showLoad(prepare(points), keep))
       },
       () => (view.showloading = false),
     )
-    stations.setAllStationInfo()
+  }
+
+  function showLoad(list: StationListItem[], keep: ShownStation | undefined): void {
+    stationList = list
+    allStationList = list
+    view.emptyResult = list.length === 0
+    if (list.length === 0) {
+      view.showloading = false
+      return
+    }
+    placeMarkers(list)
+    if (keep) openStation(keep)
+    else getNearestStation(list[0]!)
   }
 
   map.onBlankTap(blankTap)

@@ -3,6 +3,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import { searchDataHandle } from '../../app/stationList'
 import type { StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
+import { showNetworkError } from '../../app/widgets'
 import { byKeyword, byRadius } from './listFilters'
 import { isSortOrder, sortStations, type SortOrder } from './stationOrder'
 
@@ -39,13 +40,23 @@ export function createFindStationState() {
 
   /** Back to a fresh screen, its lists emptied. */
   function open(): void {
+    turn += 1
     Object.assign(view, freshView())
     stationList.value = []
     stationsContentList.value = []
   }
 
+  // Each list handed in counts: the list of all stations, asked for by an earlier confirmation,
+  // is dropped when it comes after a newer list.
+  let turn = 0
+
   /** A received list: prepared, narrowed by the radius, in the chosen order. */
   function handleList(list: unknown): void {
+    turn += 1
+    showList(list)
+  }
+
+  function showList(list: unknown): void {
     stationList.value = searchDataHandle(list)
     stationsContentList.value = byRadius(stationList.value, view.nearByValue, view.sortValue)
     cache.setSortType(view.sortValue)
@@ -71,8 +82,24 @@ export function createFindStationState() {
 
   /** The panel's confirmation: its stations when it has a choice, else every station. */
   function filterResult(panelStations: unknown, panelHasChoice: boolean): void {
-    handleList(panelHasChoice ? panelStations : stations.getAllStationInfo)
+    if (panelHasChoice) handleList(panelStations)
+    else loadAllStations()
     resetView()
+  }
+
+  /**
+   * Every station, asked for now: the map never loads them all, so only a driver who wants
+   * them pays for them. A list held from before stands in when the request fails.
+   */
+  function loadAllStations(): void {
+    turn += 1
+    const mine = turn
+    view.searchLoad = false
+    stations.setAllStationInfo((answered) => {
+      if (mine !== turn) return
+      if (!answered) void showNetworkError()
+      showList(stations.getAllStationInfo)
+    })
   }
 
   /** The filter panel hidden, ten rows again, pull-to-refresh allowed (the screen scrolls to the top). */
