@@ -123,6 +123,8 @@ function forecastLine(values: (number | null)[]): LineSeriesOption {
   return {
     name: FORECAST_NAME,
     type: 'line',
+    // Over the bars: a forecast hidden behind yesterday's record would say nothing.
+    z: 3,
     data: values,
     showSymbol: false,
     connectNulls: false,
