@@ -36,6 +36,8 @@ export function startChunkGroups(chunks: readonly StartChunk[]) {
     let members: Set<string> | undefined
     return {
       name: (id: string, graph: ModuleGraph) => ((members ??= staticClosure(graph, chunk.roots)).has(id) ? chunk.name : null),
+      // What the bundler's timing report calls a group whose name is a function.
+      debugName: chunk.name,
     }
   })
 }
