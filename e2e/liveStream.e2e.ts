@@ -40,6 +40,14 @@ function stationEvent(id: number, stationId: string, counts: Counts, reportedAt 
   return `id: ${id}\nevent: station\ndata: ${JSON.stringify(data)}\n\n`
 }
 
+/** The minutes an age text says: "刚刚更新" is none. */
+function minutesOld(text: string): number {
+  if (text === '刚刚更新') return 0
+  const match = /^(\d+)分钟前更新$/.exec(text)
+  if (!match) throw new Error(`not an age in minutes: ${text}`)
+  return Number(match[1])
+}
+
 const pending = (asks: StreamAsk[]) => asks.filter((ask) => !ask.answered)
 
 /**
@@ -107,13 +115,38 @@ test('a cut stream comes back with Last-Event-ID, and the change missed meanwhil
 })
 
 test('a state older than the stale limit says 状态未知 and counts nothing free', async ({ page }) => {
+  await page.clock.install()
   const asks = await holdStreams(page)
-  const { stationId, dcTotal, acTotal } = await openMap(page, asks)
-  const longAgo = new Date(Date.now() - 45 * 60_000)
-  await answer(asks, stationEvent(7, stationId, { dcFree: dcTotal, dcTotal, acFree: acTotal, acTotal }, longAgo))
+  const { dcTotal, acTotal } = await openMap(page, asks)
+  const age = card(page).locator('.charge-details__age')
+  const minutesBefore = minutesOld((await age.textContent()) ?? '')
+  await expect(page.locator('.lanchi-marker--none-free')).toHaveCount(0)
+  // No report comes for longer than the limit: the states the app holds grow old where they are.
+  await page.clock.fastForward('46:00')
   await expect(label(page)).toHaveText(`状态未知 | 直流：${dcTotal} | 交流：${acTotal}`, { timeout: 2000 })
   await expect(card(page).locator('.charge-details__free').first()).toHaveText('状态未知')
   await expect(card(page).locator('.charge-details__piles--closed')).toHaveCount(1)
+  await expect(page.locator('.lanchi-marker--none-free')).toHaveCount(1)
+  expect([minutesBefore + 46, minutesBefore + 47]).toContain(minutesOld((await age.textContent()) ?? ''))
+})
+
+test('the pile list says 状态未知 once its states grow older than the limit, its ages following the clock', async ({ page }) => {
+  await page.clock.install()
+  const asks = await holdStreams(page)
+  await openMap(page, asks)
+  await page.waitForFunction(() => history.state !== null)
+  await tapCentre(page, card(page).locator('.charge-details__title'))
+  await tapCentre(page, page.locator('.tab-strip__tab', { hasText: '电桩' }))
+  const states = page.locator('.pile-list-item__state-text')
+  const ages = page.locator('.pile-list-item__age')
+  await expect(ages.first()).toBeVisible()
+  expect(await states.allTextContents()).not.toContain('状态未知')
+  const minutesBefore = (await ages.allTextContents()).map(minutesOld)
+
+  await page.clock.fastForward('46:00')
+  await expect.poll(() => states.allTextContents(), { timeout: 2000 }).toEqual(minutesBefore.map(() => '状态未知'))
+  const minutesAfter = (await ages.allTextContents()).map(minutesOld)
+  minutesAfter.forEach((after, at) => expect([minutesBefore[at]! + 46, minutesBefore[at]! + 47]).toContain(after))
 })
 
 test('a watched station freeing a pile shows the banner, whose tap opens the station', async ({ page }) => {
