@@ -107,13 +107,51 @@ test('a cut stream comes back with Last-Event-ID, and the change missed meanwhil
 })
 
 test('a state older than the stale limit says 状态未知 and counts nothing free', async ({ page }) => {
+  await page.clock.install()
   const asks = await holdStreams(page)
   const { stationId, dcTotal, acTotal } = await openMap(page, asks)
-  const longAgo = new Date(Date.now() - 45 * 60_000)
-  await answer(asks, stationEvent(7, stationId, { dcFree: dcTotal, dcTotal, acFree: acTotal, acTotal }, longAgo))
+  // The last report says every pile is free; none comes after it for longer than the limit.
+  await answer(asks, stationEvent(1, stationId, { dcFree: dcTotal, dcTotal, acFree: acTotal, acTotal }))
+  await expect(label(page)).toHaveText(`直流：闲 ${dcTotal}/${dcTotal} | 交流：闲 ${acTotal}/${acTotal}`)
+  await expect(card(page).locator('.charge-details__age')).toHaveText('刚刚更新')
+  await expect(page.locator('.lanchi-marker--none-free')).toHaveCount(0)
+
+  await page.clock.fastForward('46:00')
   await expect(label(page)).toHaveText(`状态未知 | 直流：${dcTotal} | 交流：${acTotal}`, { timeout: 2000 })
   await expect(card(page).locator('.charge-details__free').first()).toHaveText('状态未知')
   await expect(card(page).locator('.charge-details__piles--closed')).toHaveCount(1)
+  await expect(page.locator('.lanchi-marker--none-free')).toHaveCount(1)
+  await expect(card(page).locator('.charge-details__age')).toHaveText(/^4[67]分钟前更新$/)
+})
+
+/** A pile row's state and age, "空闲" and 3 for "空闲3分钟前更新". */
+async function pileRows(page: Page): Promise<{ state: string; minutes: number }[]> {
+  const rows = await page.locator('.pile-list-item__state').allTextContents()
+  return rows.map((row) => {
+    const match = /^(.+?)(刚刚|\d+分钟前)更新$/.exec(row)
+    if (!match) throw new Error(`a pile row without its age: ${row}`)
+    return { state: match[1]!, minutes: match[2] === '刚刚' ? 0 : Number.parseInt(match[2]!, 10) }
+  })
+}
+
+test('the pile list says 状态未知 once its states grow older than the limit, its ages following the clock', async ({ page }) => {
+  await page.clock.install()
+  const asks = await holdStreams(page)
+  await openMap(page, asks)
+  await page.waitForFunction(() => history.state !== null)
+  await tapCentre(page, card(page).locator('.charge-details__title'))
+  // The details slide in: the tab is tapped where it settles.
+  await expect(page.locator('.details-info__name')).not.toHaveText('暂无')
+  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+  await tapCentre(page, page.locator('.tab-strip__tab', { hasText: '电桩' }))
+  await expect(page.locator('.pile-list-item__age').first()).toBeVisible()
+  const before = await pileRows(page)
+  expect(before.map((row) => row.state)).not.toContain('状态未知')
+
+  await page.clock.fastForward('46:00')
+  await expect.poll(async () => (await pileRows(page)).map((row) => row.state), { timeout: 2000 }).toEqual(before.map(() => '状态未知'))
+  const after = await pileRows(page)
+  after.forEach((row, at) => expect([before[at]!.minutes + 46, before[at]!.minutes + 47]).toContain(row.minutes))
 })
 
 test('a watched station freeing a pile shows the banner, whose tap opens the station', async ({ page }) => {

@@ -6,6 +6,8 @@ import { OPERATIONS } from '../src/net/operations'
 import { useCacheData, useStationInfo } from '../src/store'
 import { createFirstPageState } from '../src/screens/map/firstPageState'
 import { createStationMarkers } from '../src/screens/map/useStationMarkers'
+import { NONE_FREE_CLASS } from '../src/screens/map/markerLooks'
+import { useLiveStations } from '../src/store/liveStations'
 import { answer, posted, waiting } from './fakePostEnvelope'
 import { createFakeMap } from './fakeStationMap'
 
@@ -184,6 +186,46 @@ describe('tapping markers', () => {
     expect(screen.view.showDetails).toBe(false)
     expect(fake.labels).toHaveLength(0)
     expect(fake.iconOf('n')).toMatchObject({ size: [40, 50] })
+  })
+})
+
+describe('states growing old with no report', () => {
+  const MINUTE = 60_000
+  const NOW = Date.parse('2026-12-25T04:00:00.000Z')
+  const labelText = () => fake.labels.map((label) => label.parts.map((part) => part.text).join(''))
+
+  it('turns the label to 状态未知 and every stale station’s marker to none free as the clock passes the limit', () => {
+    const live = useLiveStations()
+    live.setNow(NOW)
+    load([station('a', 0.2), station('b', 0.4), station('c', 0.6)])
+    answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
+    live.noteCounts('a', {}, NOW - 20 * MINUTE)
+    live.noteCounts('b', { dc: { free: 3, total: 3 } }, NOW - 25 * MINUTE)
+    live.noteCounts('c', { dc: { free: 1, total: 3 } }, NOW)
+    expect(labelText()).toEqual(['直流：闲 2/6 | 交流：闲 1/4'])
+
+    live.setNow(NOW + 4 * MINUTE)
+    expect(labelText()).toEqual(['直流：闲 2/6 | 交流：闲 1/4'])
+    expect(fake.markers.filter((marker) => marker.icon.className === NONE_FREE_CLASS)).toEqual([])
+
+    live.setNow(NOW + 6 * MINUTE)
+    expect(labelText()).toEqual(['直流：闲 2/6 | 交流：闲 1/4'])
+    expect([fake.iconOf('a')?.className, fake.iconOf('b')?.className, fake.iconOf('c')?.className]).toEqual([
+      undefined,
+      NONE_FREE_CLASS,
+      undefined,
+    ])
+
+    live.setNow(NOW + 11 * MINUTE)
+    expect(labelText()).toEqual(['状态未知 | 直流：6 | 交流：4'])
+    // The selected marker keeps its size as it greys.
+    expect(fake.iconOf('a')).toMatchObject({ size: [50, 69], className: NONE_FREE_CLASS })
+    expect(fake.iconOf('c')?.className).toBeUndefined()
+
+    // A fresh report makes it believed again.
+    live.noteCounts('a', {}, NOW + 11 * MINUTE)
+    expect(labelText()).toEqual(['直流：闲 2/6 | 交流：闲 1/4'])
+    expect(fake.iconOf('a')?.className).toBeUndefined()
   })
 })
 

@@ -160,32 +160,40 @@ class QuietSource implements StreamSource {
   close() {}
 }
 
+/** Starts the live updates on a stream the test feeds; `send` delivers one station event. */
+async function startOnQuietStream(appRouter = router()) {
+  const sources: QuietSource[] = []
+  const env: LiveEnvironment = {
+    openStream: (url) => {
+      const source = new QuietSource(url)
+      sources.push(source)
+      return source
+    },
+    fetchJson: async () => ({ last: 0, events: [] }),
+    visible: () => true,
+    onVisibilityChange: () => () => undefined,
+  }
+  const live: LiveUpdates = startLiveUpdates(pinia, appRouter, env, () => NOW)
+  await vi.advanceTimersByTimeAsync(SCOPE_SETTLE_MS)
+  const send = (data: unknown, id: string) =>
+    sources[0]!.listeners.get('station')!({ data: JSON.stringify(data), lastEventId: id } as MessageEvent<string>)
+  return { sources, send, live }
+}
+
 describe('a watch firing', () => {
+  const WATCH = { stationId: 'st-1', stationName: '泉城广场站', kind: 'DC' as const, lng: 116.98, lat: 36.68 }
+
   it('shows the banner once, and a tap opens the station on the map', async () => {
-    const sources: QuietSource[] = []
-    const env: LiveEnvironment = {
-      openStream: (url) => {
-        const source = new QuietSource(url)
-        sources.push(source)
-        return source
-      },
-      fetchJson: async () => ({ last: 0, events: [] }),
-      visible: () => true,
-      onVisibilityChange: () => () => undefined,
-    }
     const appRouter = router()
     const searched: unknown[] = []
     const off = bus.on('searchInfo', (payload) => searched.push(payload))
-    useWatches().addWatch({ stationId: 'st-1', stationName: '泉城广场站', kind: 'DC', lng: 116.98, lat: 36.68 }, NOW)
+    useWatches().addWatch(WATCH, NOW)
     useLiveStations().noteCounts('st-1', { dc: { free: 0, total: 2 } })
-    const live: LiveUpdates = startLiveUpdates(pinia, appRouter, env, () => NOW)
     const banner = mount(WatchBanner, { global: { plugins: [pinia, appRouter] } })
-    await vi.advanceTimersByTimeAsync(SCOPE_SETTLE_MS)
+    const { sources, send, live } = await startOnQuietStream(appRouter)
     // The watched station is streamed though nothing shows it.
     expect(new URL(sources[0]!.url, 'http://app').searchParams.get('stations')).toBe('st-1')
 
-    const send = (data: unknown, id: string) =>
-      sources[0]!.listeners.get('station')!({ data: JSON.stringify(data), lastEventId: id } as MessageEvent<string>)
     send(event(1), '1')
     await flushPromises()
     expect(banner.text()).toContain('泉城广场站有直流桩空闲了')
@@ -199,6 +207,20 @@ describe('a watch firing', () => {
     await flushPromises()
     expect(bannerWatch.value).toBeUndefined()
     off()
+    live.stop()
+  })
+
+  it.each([
+    ['fires for a pile free in a report too old to be believed, now reported free afresh', 40, true],
+    ['stays quiet for a pile that was free, and believed, already', 20, false],
+  ])('%s', async (_, minutesOld, fires) => {
+    useWatches().addWatch(WATCH, NOW)
+    useLiveStations().noteCounts('st-1', { dc: { free: 1, total: 2 } }, NOW - minutesOld * MINUTE)
+    const { send, live } = await startOnQuietStream()
+    send(event(1), '1')
+    await flushPromises()
+    expect(bannerWatch.value?.stationId).toBe(fires ? 'st-1' : undefined)
+    expect(useWatches().getWatches).toHaveLength(fires ? 0 : 1)
     live.stop()
   })
 })

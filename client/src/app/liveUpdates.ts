@@ -55,7 +55,8 @@ export function startLiveUpdates(
   if (stale !== undefined) live.setStaleMinutes(stale)
 
   function change(event: StationChange): void {
-    const before = live.station(event.stationId)
+    // A pile the driver saw as 状态未知 was not free to them: a fresh report of it freeing fires their watch.
+    const before = live.shownCounts(event.stationId)
     live.applyChange(event)
     for (const fired of watches.fireWatches(event, before, clock())) {
       showBanner(fired)

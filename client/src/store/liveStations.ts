@@ -65,6 +65,22 @@ export const useLiveStations = defineStore('liveStations', () => {
   const shownCounts = shallowReactive(new Map<string, number>())
   const listeners = new Set<ChangeListener>()
 
+  const staleNow = (held: LiveStation) => isStale(held.reportedAt, now.value, staleMinutes.value)
+
+  /**
+   * Runs `change` of the clock or the limit, then tells the listeners of every station whose
+   * states it made too old (or young again): what a view shows changed with no answer or event.
+   */
+  function followStale(change: () => void): void {
+    const staleBefore = new Set<string>()
+    for (const [stationId, held] of stations) if (staleNow(held)) staleBefore.add(stationId)
+    change()
+    for (const [stationId, held] of stations) {
+      if (staleNow(held) === staleBefore.has(stationId)) continue
+      for (const listener of listeners) listener(stationId, held, held)
+    }
+  }
+
   // The mutations: the only writers of the state above.
   const mutations = {
     setStation(stationId: string, next: LiveStation): void {
@@ -76,10 +92,10 @@ export const useLiveStations = defineStore('liveStations', () => {
       stations.clear()
     },
     setNow(ms: number): void {
-      now.value = ms
+      followStale(() => (now.value = ms))
     },
     setStaleMinutes(minutes: number): void {
-      staleMinutes.value = minutes
+      followStale(() => (staleMinutes.value = minutes))
     },
     setBbox(next: Bbox | undefined): void {
       bbox.value = next
@@ -169,7 +185,7 @@ export const useLiveStations = defineStore('liveStations', () => {
         mutations.setShown(stationId, (shownCounts.get(stationId) ?? 0) - 1)
       }
     },
-    /** Calls back after every change of a station; returns the unsubscribe. */
+    /** Calls back after every change of a station, and when its states grow too old; returns the unsubscribe. */
     onStationChange(listener: ChangeListener): () => void {
       listeners.add(listener)
       return () => listeners.delete(listener)

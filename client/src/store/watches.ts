@@ -49,8 +49,11 @@ function readStored(): StationWatch[] {
 const sameWatch = (a: Pick<StationWatch, 'stationId' | 'kind'>, b: Pick<StationWatch, 'stationId' | 'kind'>) =>
   a.stationId === b.stationId && a.kind === b.kind
 
-/** Free piles of the kind as held before the change; undefined when not known. */
-function freeBefore(before: LiveStation, kind: WatchKind): number | undefined {
+/** The counts a station showed before a change. */
+type CountsBefore = Pick<LiveStation, 'dc' | 'ac'>
+
+/** Free piles of the kind as shown before the change; undefined when not known. */
+function freeBefore(before: CountsBefore, kind: WatchKind): number | undefined {
   return (kind === 'DC' ? before.dc : before.ac)?.free
 }
 
@@ -58,7 +61,7 @@ function freeBefore(before: LiveStation, kind: WatchKind): number | undefined {
  * Whether a change frees a pile of the watched kind: it has free piles of that kind, more than
  * were known before, and (when nothing was known) one of its piles has just become free.
  */
-export function changeFrees(change: StationChange, before: LiveStation, kind: WatchKind): boolean {
+export function changeFrees(change: StationChange, before: CountsBefore, kind: WatchKind): boolean {
   const free = kind === 'DC' ? change.dcFree : change.acFree
   if (free === 0) return false
   const known = freeBefore(before, kind)
@@ -90,7 +93,7 @@ export const useWatches = defineStore('watches', () => {
       if (watches.value.some((w) => w.until <= now)) setWatches(watches.value.filter((w) => w.until > now))
     },
     /** The watches a change fires, which end with it. */
-    fireWatches(change: StationChange, before: LiveStation, now: number): StationWatch[] {
+    fireWatches(change: StationChange, before: CountsBefore, now: number): StationWatch[] {
       const fired = watches.value.filter((w) => w.stationId === change.stationId && w.until > now && changeFrees(change, before, w.kind))
       if (fired.length > 0) setWatches(watches.value.filter((w) => !fired.includes(w)))
       return fired

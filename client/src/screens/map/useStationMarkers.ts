@@ -158,17 +158,13 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     })
   }
 
-  // A live change redraws the label and the station's marker; the clock redraws the label when its states grow too old.
+  // A live change, or the clock making the states too old, redraws the label and the station's marker.
   whenDisposed(
     live.onStationChange((stationId) => {
       if (labelled?.stationId === stationId) drawLabel(labelled)
       const marker = markerOf.get(stationId)
       if (marker) restyle(marker, looks.get(marker) ?? 'placed')
     }),
-  )
-  watch(
-    () => labelled && live.shownCounts(labelled.stationId).stale,
-    () => labelled && drawLabel(labelled),
   )
   map.onViewChange((bbox) => live.setBbox(bbox))
   let releaseCard: (() => void) | undefined
