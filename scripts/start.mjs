@@ -10,7 +10,15 @@ import { register } from 'tsx/esm/api'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const builtIndex = join(root, 'client/dist/index.html')
-const sources = ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'client/startChunks.ts', 'protocol/src', 'client/package.json']
+const sources = [
+  'client/src',
+  'client/public',
+  'client/index.html',
+  'client/vite.config.ts',
+  'client/startChunks.ts',
+  'protocol/src',
+  'client/package.json',
+]
 
 function newestChange(path) {
   const stat = statSync(path)
