@@ -13,8 +13,14 @@ const STATIONS = 100_000
 const SEARCHES = 50
 const ABANDON_AFTER_MS = 100
 const SAMPLE_MS = 250
-/** CPU time per sample below which the service counts as idle (10% of a core; /proc counts in 10 ms ticks). */
+/**
+ * CPU time per sample above its own idle rate (timers, log polls, in every process) at which the
+ * service counts as busy: 10% of a core; /proc counts in 10 ms ticks.
+ */
 const IDLE_CPU_MS = 25
+/** The service settles after its start, then its idle rate is measured over this long. */
+const BASELINE_SETTLE_MS = 10_000
+const BASELINE_MS = 5000
 /** Idle this long in a row: the work has stopped. */
 const SETTLED_MS = 3000
 const WATCH_CAP_MS = 200_000
@@ -44,8 +50,20 @@ function abandonedSearch(url: URL, afterMs: number): Promise<void> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** CPU time per sample of the service when nothing is asked of it. */
+async function idleCpuPerSample(pid: number): Promise<number> {
+  await sleep(BASELINE_SETTLE_MS)
+  const start = treeCpuMs(pid)
+  await sleep(BASELINE_MS)
+  return ((treeCpuMs(pid) - start) * SAMPLE_MS) / BASELINE_MS
+}
+
 /** Waits until the tree has been idle for SETTLED_MS; gives when it was last busy, and the peak memory. */
-async function watchUntilIdle(pid: number, from: number): Promise<{ lastBusyMs: number; peakRss: number; settled: boolean }> {
+async function watchUntilIdle(
+  pid: number,
+  from: number,
+  idlePerSample: number,
+): Promise<{ lastBusyMs: number; peakRss: number; settled: boolean }> {
   let previous = treeCpuMs(pid)
   let lastBusy = from
   let peakRss = treeRssBytes(pid)
@@ -54,7 +72,7 @@ async function watchUntilIdle(pid: number, from: number): Promise<{ lastBusyMs: 
     await sleep(SAMPLE_MS)
     const cpu = treeCpuMs(pid)
     peakRss = Math.max(peakRss, treeRssBytes(pid))
-    if (cpu - previous > IDLE_CPU_MS) lastBusy = performance.now()
+    if (cpu - previous > idlePerSample + IDLE_CPU_MS) lastBusy = performance.now()
     previous = cpu
   }
   return { lastBusyMs: lastBusy - from, peakRss, settled: true }
@@ -70,17 +88,17 @@ export async function abandonBench(): Promise<void> {
     readyTimeoutMs: SERVICE_READY_MS,
   })
   try {
-    await watchUntilIdle(service.pid, performance.now())
+    const idle = await idleCpuPerSample(service.pid)
     const url = new URL(`${service.url}${operationPath('searchStation')}`)
     await Promise.all(Array.from({ length: SEARCHES }, () => abandonedSearch(url, ABANDON_AFTER_MS)))
-    const watched = await watchUntilIdle(service.pid, performance.now())
+    const watched = await watchUntilIdle(service.pid, performance.now(), idle)
     figure({
       name: 'CPU still spent after the clients left',
       measured: watched.lastBusyMs,
       before: BEFORE_MS,
       target: TARGET_MS,
       format: seconds,
-      note: watched.settled ? '' : `still busy after ${WATCH_CAP_MS / 1000} s`,
+      note: `${watched.settled ? '' : `still busy after ${WATCH_CAP_MS / 1000} s; `}idle rate ${Math.round((idle / SAMPLE_MS) * 100)}% of a core`,
     })
     figure({ name: 'peak memory of the service meanwhile', measured: watched.peakRss, before: RSS_BEFORE_BYTES, format: byteSize })
   } finally {
