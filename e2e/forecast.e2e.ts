@@ -1,32 +1,40 @@
 import { decodeResponse, encodeResponse } from '@lanchi/protocol'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type Route } from '@playwright/test'
 
-const STATION_INFO = '**/DORVEN/map/getStationInfo.do'
 const card = (page: Page) => page.locator('.charge-details')
 
-/** Every station answer says no fast pile is free, whatever the backend counted. */
-async function noFreeFastPile(page: Page): Promise<void> {
-  await page.route(STATION_INFO, async (route) => {
+/** Every answer of the station's counts says no pile is free, whatever the backend counted. */
+async function noFreePile(page: Page): Promise<void> {
+  const rewrite = async (route: Route, change: (data: unknown) => void) => {
     const answer = decodeResponse(new Uint8Array(await (await route.fetch()).body()))
-    const data = answer.data as [unknown, { 快: string }] | undefined
-    if (Array.isArray(data) && data.length === 2) data[1].快 = `0/${data[1].快.split('/')[1] ?? '0'}`
+    change(answer.data)
     await route.fulfill({ body: Buffer.from(encodeResponse(answer)) })
-  })
+  }
+  const none = (counts: string) => `0/${counts.split('/')[1] ?? '0'}`
+  await page.route('**/DORVEN/map/getStationInfo.do', (route) =>
+    rewrite(route, (data) => {
+      const summary = Array.isArray(data) ? (data.at(-1) as { 快: string; 慢: string }) : undefined
+      if (summary) Object.assign(summary, { 快: none(summary.快), 慢: none(summary.慢) })
+    }),
+  )
+  await page.route('**/DORVEN/map/getStakeStatus.do', (route) =>
+    rewrite(route, (data) => Object.assign(data as object, { 直流空闲: 0, 交流空闲: 0 })),
+  )
 }
 
-test('a station with no free fast pile says when one is expected, on the card and in the details', async ({ page }) => {
-  await noFreeFastPile(page)
+test('a station with no free pile says when one is expected, on the card and in the details', async ({ page }) => {
+  await noFreePile(page)
   await page.goto('/')
   await expect(card(page).locator('.charge-details__title')).not.toHaveText('暂无')
   await expect(card(page).locator('.charge-details__free').first()).toHaveText(/^空闲 0\/[1-9]/)
   const expected = card(page).locator('.station-outlook--card')
-  await expect(expected).toHaveText(/^预计([01]\d|2[0-3]):(00|15|30|45)有空闲直流桩$/)
+  await expect(expected).toHaveText(/^预计([01]\d|2[0-3]):(00|15|30|45)有空闲(直流|交流)桩$/)
 
   const box = await card(page).boundingBox()
   await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
   const details = page.locator('.details-info')
-  await expect(details.locator('.station-outlook__expected')).toHaveText(/^预计\d\d:\d\d有空闲直流桩$/)
-  await expect(details.locator('.station-outlook__kind').first()).toHaveText(/^直流现价 ¥\d+(\.\d+)?\/度$/)
+  await expect(details.locator('.station-outlook__expected').first()).toHaveText(/^预计\d\d:\d\d有空闲(直流|交流)桩$/)
+  await expect(details.locator('.station-outlook__kind').first()).toHaveText(/^(直流|交流)现价 ¥\d+(\.\d+)?\/度$/)
   // Today's forecast beside yesterday's record, named as one.
   await expect(details.locator('.details-info__chart-area canvas')).toBeVisible()
 })

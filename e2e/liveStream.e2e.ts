@@ -81,9 +81,11 @@ test('an event turns the card, the label and the marker without a reload', async
   await expect(label(page)).toHaveText(`直流：闲 0/${dcTotal} | 交流：闲 0/${acTotal}`, { timeout: 2000 })
   await expect(page.locator('.lanchi-marker--none-free')).toHaveCount(1)
 
-  await answer(asks, stationEvent(2, stationId, { dcFree: dcTotal, dcTotal, acFree: 0, acTotal }))
-  await expect(card(page).locator('.charge-details__free').first()).toHaveText(`空闲 ${dcTotal}/${dcTotal}`, { timeout: 2000 })
-  await expect(label(page)).toHaveText(`直流：闲 ${dcTotal}/${dcTotal} | 交流：闲 0/${acTotal}`)
+  // The card's first count is the fast piles', or the slow ones' at a station without fast piles.
+  const firstTotal = dcTotal > 0 ? dcTotal : acTotal
+  await answer(asks, stationEvent(2, stationId, { dcFree: dcTotal, dcTotal, acFree: acTotal, acTotal }))
+  await expect(card(page).locator('.charge-details__free').first()).toHaveText(`空闲 ${firstTotal}/${firstTotal}`, { timeout: 2000 })
+  await expect(label(page)).toHaveText(`直流：闲 ${dcTotal}/${dcTotal} | 交流：闲 ${acTotal}/${acTotal}`)
   await expect(page.locator('.lanchi-marker--none-free')).toHaveCount(0)
   await expect(card(page).locator('.charge-details__age')).toHaveText('刚刚更新')
   expect(loads).toBe(0)
@@ -167,9 +169,11 @@ test('a watched station freeing a pile shows the banner, whose tap opens the sta
   if (dcTotal > 0 && acTotal > 0) await tapCentre(page, dcChoice)
   await expect(watchButton).toHaveAttribute('aria-pressed', 'true')
 
-  await answer(asks, stationEvent(2, stationId, { dcFree: 1, dcTotal, acFree: 0, acTotal }))
+  // The watch is of fast piles where the station has them (chosen above), else of slow ones.
+  const fast = dcTotal > 0
+  await answer(asks, stationEvent(2, stationId, { dcFree: fast ? 1 : 0, dcTotal, acFree: fast ? 0 : 1, acTotal }))
   const banner = page.locator('.watch-banner')
-  await expect(banner).toContainText(`${title}有直流桩空闲了`, { timeout: 2000 })
+  await expect(banner).toContainText(`${title}有${fast ? '直流' : '交流'}桩空闲了`, { timeout: 2000 })
   await expect(watchButton).toHaveAttribute('aria-pressed', 'false')
 
   // From the mine tab, the banner brings the driver back to the station.

@@ -1,4 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { encodeResponse } from '@lanchi/protocol'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { allStations } from './stations'
 
 const card = (page: Page) => page.locator('.charge-details')
 const filterButton = (page: Page) => page.locator('.first-page-search__filter')
@@ -116,7 +118,30 @@ test('a filter without any station says so on the map and marks 筛选, until it
   await expect(filterButton(page)).not.toHaveClass(/first-page-search__filter--active/)
 })
 
-test('the basemap names the district and its city at the zooms stations are shown at', async ({ page }) => {
+/**
+ * The map shows the stations with a free pile, which the hour of the seed decides: here it shows
+ * the one station nearest the driver, free or not, so the names around it are always the same.
+ */
+async function showNearestStationOnly(page: Page, request: APIRequestContext): Promise<void> {
+  const driver = { lng: 116.9857, lat: 36.6702 }
+  const stations = await allStations(request)
+  const distance = (s: (typeof stations)[number]) => Math.hypot(s.STATIONLNG - driver.lng, s.STATIONLAT - driver.lat)
+  const nearest = stations.reduce((best, s) => (distance(s) < distance(best) ? s : best))
+  const point = {
+    STATIONID: nearest.STATIONID,
+    STATIONLNG: nearest.STATIONLNG,
+    STATIONLAT: nearest.STATIONLAT,
+    stationRunningStatus: nearest.stationRunningStatus,
+    EQUIPMENTOWNERID: nearest.EQUIPMENTOWNERID,
+    isBusiness: nearest.isBusiness,
+  }
+  await page.route('**/DORVEN/map/getLocation.do', (route) =>
+    route.fulfill({ body: Buffer.from(encodeResponse({ tag: true, msg: '', data: [point] })) }),
+  )
+}
+
+test('the basemap names the district and its city at the zooms stations are shown at', async ({ page, request }) => {
+  await showNearestStationOnly(page, request)
   await openMapHome(page)
   const gap = await openGap(page)
   for (const zoom of [13, 14, 15]) {

@@ -154,6 +154,27 @@ describe('the map home', () => {
     expect(fake.view.fitted).toHaveLength(1)
   })
 
+  it('measures the nearest station again from a first fix that comes after the stations, unless the driver chose one', async () => {
+    await start()
+    expect(useStationInfo().getStationID).toBe('a')
+    // The driver turns out to stand beside the other station.
+    const besideB = { lng: 116.991, lat: 36.691 }
+    fake.reportFix({ status: 'complete', position: besideB })
+    await flushPromises()
+    expect(useStationInfo().getStationID).toBe('b')
+    expect(sent).toContainEqual(['clickOnOpen', 'b'])
+    expect(fake.view.fitted.at(-1)).toEqual([besideB, { lng: 116.99, lat: 36.69 }])
+  })
+
+  it('keeps the station the driver chose when the first fix comes later', async () => {
+    await start()
+    bus.emit('searchInfo', { lnglat: [116.98, 36.68], stationId: 'a' })
+    await flushPromises()
+    fake.reportFix({ status: 'complete', position: { lng: 116.991, lat: 36.691 } })
+    await flushPromises()
+    expect(useStationInfo().getStationID).toBe('a')
+  })
+
   it('stores a successful fix and reminds of a failed one', async () => {
     await start()
     fake.reportFix({ status: 'complete', position: { lng: 117.01, lat: 36.65 } })

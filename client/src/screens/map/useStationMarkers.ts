@@ -249,6 +249,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
   }
 
   function selectByTap(marker: StationMarker): void {
+    nearestChosen = ''
     screen.showCard()
     view.curLngLat = marker.position
     map.setZoomAndCenter(STATION_ZOOM, marker.position)
@@ -268,6 +269,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
 
   /** A station chosen in a search: centred, selected, labelled and shown on the card. */
   function openStation({ position, stationId }: ShownStation): void {
+    nearestChosen = ''
     screen.leaveSearch(true)
     screen.showCard()
     view.stationId = stationId
@@ -306,10 +308,35 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     }
     placeMarkers(list)
     if (keep) openStation(keep)
-    else getNearestStation(list[0]!)
+    else {
+      getNearestStation(list[0]!)
+      nearestChosen = view.stationId
+    }
+  }
+
+  /**
+   * The driver's first fix, come after the stations: the nearest was measured from the last known
+   * place, so it is measured again from the driver, unless the driver has chosen a station since.
+   */
+  function nearestFromFix(): void {
+    if (nearestChosen === '' || view.stationId !== nearestChosen || stationList.length === 0) {
+      fitDriverAndStation()
+      return
+    }
+    const remeasured = prepare(stationList)
+    const wasAll = allStationList === stationList
+    stationList = remeasured
+    if (wasAll) allStationList = remeasured
+    const nearest = remeasured[0]!
+    if (String(nearest.STATIONID ?? '') === view.stationId) fitDriverAndStation()
+    else getNearestStation(nearest)
+    nearestChosen = view.stationId
   }
 
   map.onBlankTap(blankTap)
+
+  // The station selected as the nearest at a load, while it is still the one selected.
+  let nearestChosen = ''
 
   function prepare(data: readonly StationListItem[]): StationListItem[] {
     return sortNearestFirst(searchDataHandle(data))
@@ -320,6 +347,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     removeLabel,
     loadStations,
     fitDriverAndStation,
+    nearestFromFix,
 
     /** Takes every marker and the label off the map, before the stations are loaded afresh. */
     clear(): void {
