@@ -137,6 +137,17 @@ for (const dialect of DIALECTS) {
       expect(await db.selectFrom('station_shown_prices').select('station_id').where('station_id', '=', 'A').execute()).toEqual([])
     })
 
+    it('are filled after a bulk write as a recount from the rows would, after each kind of write', async () => {
+      const { db } = test.store
+      for (const [name, change] of CHANGES) {
+        await change(db)
+        await writeTransaction(test.store, (into) => insertInBulk(into, async () => {}))
+        const filled = await derived(db)
+        await fillStationValues(db as Kysely<unknown>)
+        expect(filled, name).toEqual(await derived(db))
+      }
+    })
+
     it('count a pile whose state is unknown as listed and never free', async () => {
       const { db } = test.store
       await db
