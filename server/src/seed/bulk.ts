@@ -33,6 +33,8 @@ const SQLITE_ROWS_PER_STATEMENT = 64
 const SQLITE_MAX_BOUND_VALUES = 32_000
 /** Rows per PostgreSQL statement: each column's values travel as one array. */
 const POSTGRES_ROWS_PER_STATEMENT = 10_000
+/** Memory each sort of the load's end may take on PostgreSQL (its defaults are a few MiB). */
+const POSTGRES_SORT_MEMORY = '256MB'
 
 function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`
@@ -161,6 +163,9 @@ class PostgresLoader implements BulkLoader {
         and t.relname = any(${tables}::text[])
         and t.relnamespace = current_schema()::regnamespace
       order by t.relname, c.conname`.execute(db)
+    // For the transaction only: the indexes and keys built again, and the fills after, sort millions of rows in memory.
+    await sql`set local maintenance_work_mem = ${sql.lit(POSTGRES_SORT_MEMORY)}`.execute(db)
+    await sql`set local work_mem = ${sql.lit(POSTGRES_SORT_MEMORY)}`.execute(db)
     for (const key of keys) await sql`alter table ${sql.table(key.table)} drop constraint ${sql.id(key.name)}`.execute(db)
     for (const index of indexes) await sql`drop index ${sql.id(index.name)}`.execute(db)
     return new PostgresLoader(db, indexes, keys)
