@@ -137,6 +137,17 @@ for (const dialect of DIALECTS) {
       expect(await db.selectFrom('station_shown_prices').select('station_id').where('station_id', '=', 'A').execute()).toEqual([])
     })
 
+    it('are filled after a bulk write as a recount from the rows would, after each kind of write', async () => {
+      const { db } = test.store
+      for (const [name, change] of CHANGES) {
+        await change(db)
+        await writeTransaction(test.store, (into) => insertInBulk(into, async () => {}))
+        const filled = await derived(db)
+        await fillStationValues(db as Kysely<unknown>)
+        expect(filled, name).toEqual(await derived(db))
+      }
+    })
+
     it('count a pile whose state is unknown as listed and never free', async () => {
       const { db } = test.store
       await db
@@ -263,6 +274,94 @@ for (const dialect of DIALECTS) {
       ] as const
       for (const [from, to, same] of edges) expect((await at(from)) === (await at(to)), `${from} → ${to}`).toBe(same)
       expect(await at('05:00')).toBe(await at('00:00'))
+    })
+  })
+}
+
+/** Report times the fixture's rows carry as they are inserted. */
+const PILE_REPORTS: Readonly<Record<string, string>> = {
+  A0: '2024-05-01T01:00:00.000Z',
+  C0: '2024-05-01T02:00:00.000Z',
+  C1: '2024-05-01T03:00:00.000Z',
+  // Offline: its report is no station's.
+  E0: '2024-05-01T09:00:00.000Z',
+  F0: '2024-05-01T04:00:00.000Z',
+}
+const STATION_REPORTS: Readonly<Record<string, string>> = { A: '2024-05-01T00:30:00.000Z', B: '2024-05-01T05:00:00.000Z' }
+/** A report station F had before the insert, newer than its pile's. */
+const EARLIER_REPORT = { station_id: 'F', reported_at: '2024-05-01T06:00:00.000Z' }
+/** The newest report of each station: its piles', its own, or the one it had; D and E never reported a listed pile. */
+const NEWEST_REPORTS = [
+  { station_id: 'A', reported_at: '2024-05-01T01:00:00.000Z' },
+  { station_id: 'B', reported_at: '2024-05-01T05:00:00.000Z' },
+  { station_id: 'C', reported_at: '2024-05-01T03:00:00.000Z' },
+  EARLIER_REPORT,
+]
+
+for (const dialect of DIALECTS) {
+  describe(`station reports on ${dialect}`, () => {
+    let source: TestStore
+    beforeEach(async () => {
+      source = await openTestStore(dialect)
+      await insertFixture(source.store.db)
+    })
+    afterEach(async () => {
+      await source.close()
+    })
+
+    /** A store with the fixture's stations and piles inserted again with report times, in bulk or row by row. */
+    async function reported(bulk: boolean): Promise<TestStore> {
+      const { db } = source.store
+      const operators = await db.selectFrom('operators').selectAll().execute()
+      const stations = await db.selectFrom('stations').selectAll().execute()
+      const piles = await db.selectFrom('piles').selectAll().execute()
+      const test = await openTestStore(dialect)
+      await writeTransaction(test.store, async (into) => {
+        await into.insertInto('station_reports').values(EARLIER_REPORT).execute()
+        const insert = async () => {
+          await into.insertInto('operators').values(operators).execute()
+          await into
+            .insertInto('stations')
+            .values(stations.map((row) => ({ ...row, reported_at: STATION_REPORTS[row.station_id] ?? null })))
+            .execute()
+          await into
+            .insertInto('piles')
+            .values(piles.map((row) => ({ ...row, state_at: PILE_REPORTS[row.pile_id] ?? '' })))
+            .execute()
+        }
+        await (bulk ? insertInBulk(into, insert) : insert())
+      })
+      return test
+    }
+
+    it('are filled after a bulk insert as the insert triggers keep them, and followed again after it', async () => {
+      const reportsOf = (db: Kysely<Database>) => db.selectFrom('station_reports').selectAll().orderBy('station_id').execute()
+      const live = await reported(false)
+      const bulk = await reported(true)
+      try {
+        expect(await reportsOf(live.store.db)).toEqual(NEWEST_REPORTS)
+        expect(await reportsOf(bulk.store.db)).toEqual(NEWEST_REPORTS)
+        const later = '2024-05-01T07:00:00.000Z'
+        await bulk.store.db.updateTable('piles').set({ state: 'busy', state_at: later }).where('pile_id', '=', 'D0').execute()
+        await bulk.store.db
+          .insertInto('piles')
+          .values({
+            ...(await source.store.db.selectFrom('piles').selectAll().where('pile_id', '=', 'B0').executeTakeFirstOrThrow()),
+            pile_id: 'B9',
+            connector_id: 'B91',
+            state_at: later,
+          })
+          .execute()
+        expect(await reportsOf(bulk.store.db)).toEqual(
+          [
+            ...NEWEST_REPORTS.map((row) => (row.station_id === 'B' ? { ...row, reported_at: later } : row)),
+            { station_id: 'D', reported_at: later },
+          ].sort((a, b) => (a.station_id < b.station_id ? -1 : 1)),
+        )
+      } finally {
+        await live.close()
+        await bulk.close()
+      }
     })
   })
 }

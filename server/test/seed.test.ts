@@ -4,7 +4,7 @@ import type { Database } from '../src/db/schema'
 import { chinaDateText } from '../src/db/chinaClock'
 import { chinaMidnight } from '../src/db/time'
 import { countsAsDc, NO_RECORD } from '../src/live/dayHistory'
-import { isSeeded, seedDatabase } from '../src/seed'
+import { isSeeded, seedDatabase, type SeedOptions } from '../src/seed'
 import { CITIES, cityQuotas } from '../src/seed/cities'
 import { insideRings, type Ring } from '../src/seed/geo/geometry'
 import { onLandIn } from '../src/seed/geo/land'
@@ -100,9 +100,9 @@ async function schemaOf(test: TestStore): Promise<string[]> {
   return rows.map((row) => row.entry)
 }
 
-async function seeded(dialect: (typeof DIALECTS)[number], seed: number): Promise<TestStore> {
+async function seeded(dialect: (typeof DIALECTS)[number], seed: number, more: Partial<SeedOptions> = {}): Promise<TestStore> {
   const test = await openTestStore(dialect)
-  await seedDatabase(test.store, { stations: STATIONS, seed, now: NOW })
+  await seedDatabase(test.store, { stations: STATIONS, seed, now: NOW, ...more })
   return test
 }
 
@@ -130,6 +130,16 @@ for (const dialect of DIALECTS) {
       } finally {
         await again.close()
         await other.close()
+      }
+    })
+
+    it('writes the same data whether worker threads make the rows or the seed itself', async () => {
+      // Stations of several batches, made on fewer threads than batches, so they come back out of turn.
+      const threaded = await seeded(dialect, 7, { threads: 2, stationsPerBatch: 40 })
+      try {
+        expect(await dump(threaded.store.db)).toEqual(await dump(db))
+      } finally {
+        await threaded.close()
       }
     })
 

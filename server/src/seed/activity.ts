@@ -143,14 +143,20 @@ export function stateHistory(
 }
 
 interface ChargeProfile {
-  perDay: readonly [number, number]
+  /** Charges a pile of a station of usual popularity finishes on an average day. */
+  perDay: number
   minutes: readonly [number, number]
   energyWh: readonly [number, number]
 }
 
+/**
+ * Enough charges for every station's week of counts and its list of the last ones, and few enough
+ * that the seed of a large province writes them in seconds: a fast pile charges a car every other
+ * day, a slow one a car or two a week.
+ */
 const PROFILES: Readonly<Record<'fast' | 'slow', ChargeProfile>> = {
-  fast: { perDay: [0, 2], minutes: [20, 70], energyWh: [15_000, 60_000] },
-  slow: { perDay: [0, 1], minutes: [120, 420], energyWh: [8_000, 40_000] },
+  fast: { perDay: 0.5, minutes: [20, 70], energyWh: [15_000, 60_000] },
+  slow: { perDay: 0.2, minutes: [120, 420], energyWh: [8_000, 40_000] },
 }
 const MEMBER_SHARE = 0.2
 
@@ -187,8 +193,10 @@ export function chargeRecords(
     if (pile.state === 'offline') continue
     const profile = PROFILES[pile.kind === 'AC' ? 'slow' : 'fast']
     const kind = pile.kind === 'AC' ? 'AC' : 'DC'
+    const perDay = profile.perDay * rhythm.popularity
     for (let day = 0; day < days; day += 1) {
-      for (let n = Math.round(random.int(...profile.perDay) * rhythm.popularity); n > 0; n -= 1) {
+      // A whole number of charges whose mean is the rate.
+      for (let n = Math.floor(perDay + random.next()); n > 0; n -= 1) {
         const started = busyInstant(random, rhythm.site, now.getTime() - (day + 1) * DAY_MS)
         const ended = started + random.int(...profile.minutes) * MS_PER_MINUTE
         if (ended > now.getTime()) continue

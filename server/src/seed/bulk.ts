@@ -1,5 +1,5 @@
 import type SqliteDatabase from 'better-sqlite3'
-import { sql, type Insertable, type Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely'
 import type { Store } from '../db/connect'
 import type { Database } from '../db/schema'
 
@@ -33,6 +33,8 @@ const SQLITE_ROWS_PER_STATEMENT = 64
 const SQLITE_MAX_BOUND_VALUES = 32_000
 /** Rows per PostgreSQL statement: each column's values travel as one array. */
 const POSTGRES_ROWS_PER_STATEMENT = 10_000
+/** Memory each sort of the load's end may take on PostgreSQL (its defaults are a few MiB). */
+const POSTGRES_SORT_MEMORY = '256MB'
 
 function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`
@@ -120,6 +122,21 @@ interface ForeignKey {
   readonly definition: string
 }
 
+const BYTES_TYPE = 'bytea'
+
+/** Byte strings laid end to end, with where each begins (counted from 1, as SQL does) and its length; null stays null. */
+function joined(values: readonly (Uint8Array | null)[]): { bytes: Buffer; starts: (number | null)[]; lengths: (number | null)[] } {
+  const starts: (number | null)[] = []
+  const lengths: (number | null)[] = []
+  let at = 1
+  for (const value of values) {
+    starts.push(value === null ? null : at)
+    lengths.push(value === null ? null : value.length)
+    at += value?.length ?? 0
+  }
+  return { bytes: Buffer.concat(values.filter((value) => value !== null)), starts, lengths }
+}
+
 class PostgresLoader implements BulkLoader {
   private readonly columnTypes = new Map<string, Map<string, string>>()
 
@@ -146,6 +163,9 @@ class PostgresLoader implements BulkLoader {
         and t.relname = any(${tables}::text[])
         and t.relnamespace = current_schema()::regnamespace
       order by t.relname, c.conname`.execute(db)
+    // For the transaction only: the indexes and keys built again, and the fills after, sort millions of rows in memory.
+    await sql`set local maintenance_work_mem = ${sql.lit(POSTGRES_SORT_MEMORY)}`.execute(db)
+    await sql`set local work_mem = ${sql.lit(POSTGRES_SORT_MEMORY)}`.execute(db)
     for (const key of keys) await sql`alter table ${sql.table(key.table)} drop constraint ${sql.id(key.name)}`.execute(db)
     for (const index of indexes) await sql`drop index ${sql.id(index.name)}`.execute(db)
     return new PostgresLoader(db, indexes, keys)
@@ -166,16 +186,28 @@ class PostgresLoader implements BulkLoader {
     if (rows.length === 0) return
     const columns = Object.keys(rows[0]!)
     const types = await this.typesOf(table)
-    const casts = columns.map((column) => {
+    const kinds = columns.map((column) => {
       const type = types.get(column)
       if (type === undefined) throw new Error(`${table} has no column ${column}`)
-      return sql.raw(`${type}[]`)
+      return type
     })
     for (let first = 0; first < rows.length; first += POSTGRES_ROWS_PER_STATEMENT) {
       const chunk = rows.slice(first, first + POSTGRES_ROWS_PER_STATEMENT) as readonly Record<string, unknown>[]
-      const arrays = columns.map((column, c) => sql`${chunk.map((row) => row[column])}::${casts[c]}`)
+      const arrays: RawBuilder<unknown>[] = []
+      const values = columns.map((column, c) => {
+        const at = sql.raw(`u.c${c}`)
+        if (kinds[c] !== BYTES_TYPE) {
+          arrays.push(sql`${chunk.map((row) => row[column])}::${sql.raw(`${kinds[c]}[]`)}`)
+          return at
+        }
+        // Bytes in an array travel as hexadecimal text, parsed again: one binary value holding them all is half the size.
+        const { bytes, starts, lengths } = joined(chunk.map((row) => row[column] as Uint8Array | null))
+        arrays.push(sql`${starts}::integer[]`, sql`${lengths}::integer[]`)
+        return sql`substring(${bytes}::bytea from ${at} for ${sql.raw(`u.l${c}`)})`
+      })
+      const names = columns.map((_, c) => (kinds[c] === BYTES_TYPE ? `c${c}, l${c}` : `c${c}`)).join(', ')
       await sql`insert into ${sql.table(table)} (${sql.join(columns.map((column) => sql.id(column)))})
-        select * from unnest(${sql.join(arrays)})`.execute(this.db)
+        select ${sql.join(values)} from unnest(${sql.join(arrays)}) as u(${sql.raw(names)})`.execute(this.db)
     }
   }
 

@@ -10,6 +10,7 @@ import * as derivedStationValues from './0008_derived_station_values'
 import * as sharedLimits from './0009_shared_limits'
 import * as dayHistory from './0010_day_history'
 import * as pileEvents from './0011_pile_events'
+import * as deferredReports from './0012_deferred_reports'
 
 /** Every migration, by name; names sort in the order they run. Append new ones, never edit old ones. */
 const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -24,6 +25,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0009_shared_limits': sharedLimits,
   '0010_day_history': dayHistory,
   '0011_pile_events': pileEvents,
+  '0012_deferred_reports': deferredReports,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,83 @@
+import { createRequire } from 'node:module'
+import { availableParallelism } from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { Piscina } from 'piscina'
+import { BatchMaker, type SeedRun, type StationBatch, type StationSlot } from './stations'
+
+const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './batchWorker.ts' : './batchWorker.js', import.meta.url)
+/** Threads at most: past a few, the writes alone take longer than making the rows. */
+const MAX_THREADS = 4
+/** Batches made ahead of the writes per thread: enough to keep each thread busy, few enough to bound memory. */
+const AHEAD_PER_THREAD = 2
+
+/** Under tsx (the service and its tests) the threads load the TypeScript worker through tsx too. */
+function workerExecArgv(): string[] {
+  if (!WORKER_URL.pathname.endsWith('.ts')) return []
+  return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+}
+
+/** The threads a seed of `stations` makes its rows on by default: none for a small one, where starting them costs more. */
+export function defaultThreads(stations: number, threadedFrom: number): number {
+  if (stations < threadedFrom) return 0
+  return Math.max(1, Math.min(MAX_THREADS, availableParallelism() - 1))
+}
+
+/**
+ * The batches of `slots` (cut into `size` stations each) in order, made on `threads` worker
+ * threads ahead of the caller's writes, or one by one on this thread with none. A batch is the
+ * same wherever it is made: it depends on the run and its stations only.
+ */
+export async function* stationBatches(
+  run: SeedRun,
+  slots: readonly StationSlot[],
+  size: number,
+  threads: number,
+): AsyncGenerator<StationBatch> {
+  const chunks: StationSlot[][] = []
+  for (let first = 0; first < slots.length; first += size) chunks.push(slots.slice(first, first + size))
+  if (threads === 0) {
+    const maker = new BatchMaker(run)
+    for (const chunk of chunks) yield maker.make(chunk)
+    return
+  }
+  const pool = new Piscina<readonly StationSlot[], StationBatch>({
+    filename: WORKER_URL.href,
+    workerData: run,
+    minThreads: threads,
+    maxThreads: threads,
+    execArgv: workerExecArgv(),
+  })
+  const ahead: Promise<StationBatch>[] = []
+  let next = 0
+  const request = () => {
+    const made = pool.run(chunks[next++]!)
+    // Awaited in turn below; a batch left unawaited when the writes stop must not end the process.
+    made.catch(() => {})
+    ahead.push(made)
+  }
+  try {
+    while (next < chunks.length && ahead.length < threads * AHEAD_PER_THREAD) request()
+    while (ahead.length > 0) {
+      const batch = withBuffers(await ahead.shift()!)
+      if (next < chunks.length) request()
+      yield batch
+    }
+  } finally {
+    await pool.destroy()
+  }
+}
+
+/** The history's bytes come across a thread as plain byte arrays; the drivers bind Buffers. */
+function withBuffers(batch: StationBatch): StationBatch {
+  for (const day of batch.history) {
+    day.dc_free = asBuffer(day.dc_free)
+    day.dc_used = asBuffer(day.dc_used)
+    day.ac_free = asBuffer(day.ac_free)
+    day.ac_used = asBuffer(day.ac_used)
+  }
+  return batch
+}
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+}
