@@ -94,6 +94,7 @@ for (const dialect of DIALECTS) {
       const params = '{"stakeType":"直流桩"}'
       const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
       expect(dataOf(await post('getLocation', params))).toEqual((await mapArea.getLocation(ctx)).data)
+      expect(dataOf(await post('screenStation', params))).toEqual((await mapArea.screenStation(ctx)).data)
     })
 
     it('are kept until the content version moves', async () => {
@@ -141,6 +142,7 @@ for (const dialect of DIALECTS) {
       ['getLocation', '{}', false],
       ['getLocation', '{"stakeStatus":true}', true],
       ['searchStation', '', true],
+      ['screenStation', '{}', true],
     ])('ask the version of %s %s with pile states %s', async (operation, params, states) => {
       fake.scopes.length = 0
       await post(operation, params)
