@@ -159,6 +159,27 @@ for (const dialect of DIALECTS) {
   })
 }
 
+describe('a service that warms its answers', () => {
+  let test: TestApp
+  beforeAll(async () => {
+    test = await build('sqlite', { answerVersion: async () => 'warm', warmAnswers: true })
+  })
+  afterAll(async () => {
+    await test.close()
+  })
+
+  it.each(['getLocation', 'screenStation'])('has built %s for the map start before its first request', async (operation) => {
+    const params = '{"stakeStatus":true}'
+    const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
+    const [kept] = (await mapArea.getLocation(ctx)).data as { STATIONID: string }[]
+    // Built afterwards, the answer would lack this station; built at start, it still shows it.
+    await test.store.db.deleteFrom('stations').where('station_id', '=', kept.STATIONID).execute()
+    const posted = await poster(() => test)(operation, params, { 'accept-encoding': 'br' })
+    const ids = (decodeResponse(DECODERS.br(posted.body)).data as { STATIONID: string }[]).map((row) => row.STATIONID)
+    expect(ids).toContain(kept.STATIONID)
+  })
+})
+
 /** A province answer of the test's own whose rows come only as fast as the test lets them. */
 function gatedAnswer() {
   const gate = { builds: 0, stopped: 0, open: false }
