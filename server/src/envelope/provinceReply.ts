@@ -76,10 +76,11 @@ export async function warmProvinceAnswer(
   answer: ProvinceAnswer,
   now: Date,
   encoding: Encoding,
+  signal: AbortSignal,
 ): Promise<void> {
   const key = await answerKey(serving, operationKey, answer, now)
   if (!key.kept) return
-  const stored = await storedAnswer(serving, key, answer, now, new AbortController().signal)
+  const stored = await storedAnswer(serving, key, answer, now, signal)
   await stored.bytes(chosenEncoding(encoding, stored.size))
 }
 

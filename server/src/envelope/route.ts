@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   decodeRequest,
   EnvelopeDecodeError,
@@ -9,17 +9,25 @@ import {
   type RequestRecord,
 } from '@lanchi/protocol'
 import { AnswerCache } from '../answers/answerCache'
-import type { AnswerVersion, ProvinceAnswer, ProvinceAnswerOf, ProvinceAnswerTable, WarmAnswer } from '../answers/provinceAnswer'
+import {
+  findProvinceAnswer,
+  type AnswerVersion,
+  type ProvinceAnswer,
+  type ProvinceAnswerOf,
+  type ProvinceAnswerTable,
+  type WarmAnswer,
+} from '../answers/provinceAnswer'
 import type { OperationLimits } from '../auth/rateLimits'
 import type { TextQueue } from '../auth/textMessages'
 import type { Store } from '../db/connect'
-import { faultSummary, recordOutcome } from '../logging'
+import { recordOutcome } from '../logging'
 import type { Settings } from '../settings'
 import { BODY_LIMIT, readRequestField } from './multipart'
 import { readParams } from './params'
 import type { Operation, OperationContext, OperationTable } from './operation'
 import { readsAbortedBy } from '../db/readPool'
-import { clientGone, replyWithProvinceAnswer, warmProvinceAnswer, type ProvinceServing } from './provinceReply'
+import { clientGone, replyWithProvinceAnswer } from './provinceReply'
+import { warmOnReady } from './warmAnswers'
 import { failRequest, Refusal } from './refusals'
 
 export type AreaTable = Readonly<Record<string, OperationTable>>
@@ -48,8 +56,6 @@ interface EnvelopeRoute {
 
 const OPERATION_SUFFIX = '.do'
 const ANSWER_TYPE = 'application/x-protobuf'
-/** Phones take brotli: the warmed answers get that encoding at once. */
-const WARM_ENCODING = 'br'
 
 /** The operation a path names, when its area has one by that name. */
 function findOperation(areas: AreaTable, area: string, file: string): Operation | undefined {
@@ -59,36 +65,12 @@ function findOperation(areas: AreaTable, area: string, file: string): Operation 
   return Object.hasOwn(table, name) ? table[name] : undefined
 }
 
-function findProvinceAnswer(table: ProvinceAnswerTable, area: string, name: string): ProvinceAnswerOf | undefined {
-  if (!Object.hasOwn(table, area)) return undefined
-  return Object.hasOwn(table[area], name) ? table[area][name] : undefined
-}
-
 function decodeField(text: string): RequestRecord {
   try {
     return decodeRequest(fromCommaText(text))
   } catch (error) {
     if (error instanceof EnvelopeDecodeError) failRequest('malformedEnvelope')
     throw error
-  }
-}
-
-/** Builds the warm answers one after another; one that fails is left to its first request. */
-async function warmAll(
-  serving: ProvinceServing,
-  table: ProvinceAnswerTable,
-  warm: readonly WarmAnswer[],
-  now: Date,
-  log: FastifyBaseLogger,
-): Promise<void> {
-  for (const { area, operation, params } of warm) {
-    const answer = findProvinceAnswer(table, area, operation)?.({ params })
-    if (answer === undefined) continue
-    try {
-      await warmProvinceAnswer(serving, `${area}/${operation}${OPERATION_SUFFIX}`, answer, now, WARM_ENCODING)
-    } catch (error) {
-      log.warn({ area, operation, fault: faultSummary(error) }, 'answer not warmed')
-    }
   }
 }
 
@@ -119,10 +101,7 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (
   { areas, store, settings, clock, limits, texts, provinceAnswers = {}, answerVersion, warmAnswers = [], heavyReads = new Set() },
 ) => {
   const serving = { store, cache: new AnswerCache(), version: answerVersion }
-  // Ready only once they are built: each process keeps its own, and every map start asks for them.
-  if (answerVersion !== undefined && warmAnswers.length > 0) {
-    app.addHook('onReady', () => warmAll(serving, provinceAnswers, warmAnswers, clock(), app.log))
-  }
+  if (answerVersion !== undefined && warmAnswers.length > 0) warmOnReady(app, serving, provinceAnswers, warmAnswers, clock)
   // Only the multipart form is taken here; any other body is 415.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) =>
