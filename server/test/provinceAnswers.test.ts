@@ -168,13 +168,13 @@ describe('a service that warms its answers', () => {
     await test.close()
   })
 
-  it.each(['getLocation', 'screenStation'])('has built %s for the map start before its first request', async (operation) => {
+  it('has built the map points for the map start before its first request', async () => {
     const params = '{"stakeStatus":true}'
     const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
     const [kept] = (await mapArea.getLocation(ctx)).data as { STATIONID: string }[]
     // Built afterwards, the answer would lack this station; built at start, it still shows it.
     await test.store.db.deleteFrom('stations').where('station_id', '=', kept.STATIONID).execute()
-    const posted = await poster(() => test)(operation, params, { 'accept-encoding': 'br' })
+    const posted = await poster(() => test)('getLocation', params, { 'accept-encoding': 'br' })
     const ids = (decodeResponse(DECODERS.br(posted.body)).data as { STATIONID: string }[]).map((row) => row.STATIONID)
     expect(ids).toContain(kept.STATIONID)
   })

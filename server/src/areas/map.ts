@@ -197,10 +197,15 @@ const NO_FILTER_PARAMS = JSON.stringify({ stakeStatus: true })
 /** The filter panel's starting values, as the app sends them once a driver has opened it. */
 const PANEL_DEFAULT_PARAMS = JSON.stringify({ stakeType: '', stakeStatus: true, chargeRange: 15, statisticsType: '', merchant_abbr: '' })
 
-/** What every map start and list opening asks for first, the map's points before the list: built when the service starts. */
-export const MAP_WARM_ANSWERS: readonly WarmAnswer[] = ['getLocation', 'screenStation'].flatMap((operation) =>
-  [NO_FILTER_PARAMS, PANEL_DEFAULT_PARAMS].map((params) => ({ area: 'map', operation, params })),
-)
+/**
+ * What every map start asks for first: built when the service starts. The list rows are left to
+ * their first request: building them in every process at once held the starting ones up.
+ */
+export const MAP_WARM_ANSWERS: readonly WarmAnswer[] = [NO_FILTER_PARAMS, PANEL_DEFAULT_PARAMS].map((params) => ({
+  area: 'map',
+  operation: 'getLocation',
+  params,
+}))
 
 /** The map's answers that are the same for every driver, kept and sent again while nothing changes. */
 export const mapProvinceAnswers: Readonly<Record<string, ProvinceAnswerOf>> = {
