@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { AREAS, HEAVY_READS, PROVINCE_ANSWERS } from './areas'
+import { AREAS, HEAVY_READS, PROVINCE_ANSWERS, WARM_ANSWERS } from './areas'
 import type { AnswerVersion, ProvinceAnswerTable } from './answers/provinceAnswer'
 import {
   closeConnectionsOnClose,
@@ -42,6 +42,8 @@ export interface AppOptions {
   readonly texts?: TextQueue
   /** The content version the whole-province answers are kept by; without it none is kept. */
   readonly answerVersion?: AnswerVersion
+  /** Build the most asked province answers before taking requests (the service does; tests need not). */
+  readonly warmAnswers?: boolean
   /** The answers over the whole province; by default the areas' own, none with operations of a test's own. */
   readonly provinceAnswers?: ProvinceAnswerTable
 }
@@ -63,6 +65,7 @@ export async function buildApp({
   live = false,
   texts: givenTexts,
   answerVersion,
+  warmAnswers = false,
   provinceAnswers = areas === AREAS ? PROVINCE_ANSWERS : {},
 }: AppOptions): Promise<FastifyInstance> {
   // Logging: our own one line per request (paths and outcomes), nothing of bodies or headers.
@@ -121,6 +124,7 @@ export async function buildApp({
       texts,
       provinceAnswers,
       answerVersion,
+      warmAnswers: warmAnswers ? WARM_ANSWERS : [],
       heavyReads: HEAVY_READS,
     })
 

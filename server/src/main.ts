@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { mkdir } from 'node:fs/promises'
 import Fastify from 'fastify'
+import { followStatesEvery, STATES_WINDOW_MS } from './answers/statesWindow'
 import { buildApp } from './app'
 import { runPrimary } from './cluster'
 import { migrateToLatest, openDatabase, type Store } from './db/connect'
@@ -40,7 +41,14 @@ async function prepare(settings: Settings): Promise<Store> {
 
 /** One service process: takes requests on the port until SIGTERM or SIGINT. */
 async function serve(settings: Settings, store: Store, live: boolean): Promise<void> {
-  const app = await buildApp({ settings, store, clock: () => new Date(), live, answerVersion })
+  const app = await buildApp({
+    settings,
+    store,
+    clock: () => new Date(),
+    live,
+    answerVersion: followStatesEvery(answerVersion, STATES_WINDOW_MS),
+    warmAnswers: true,
+  })
 
   let closing = false
   async function close(): Promise<void> {

@@ -87,7 +87,9 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export interface BuildOptions extends Partial<Pick<AppOptions, 'areas' | 'logStream' | 'texts' | 'answerVersion' | 'provinceAnswers'>> {
+export interface BuildOptions extends Partial<
+  Pick<AppOptions, 'areas' | 'logStream' | 'texts' | 'answerVersion' | 'provinceAnswers' | 'warmAnswers'>
+> {
   /** Threads of the SQLite read pool (default none: reads on the main connection). */
   readonly readThreads?: number
   /** Environment values over the test defaults. */

@@ -94,6 +94,7 @@ for (const dialect of DIALECTS) {
       const params = '{"stakeType":"直流桩"}'
       const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
       expect(dataOf(await post('getLocation', params))).toEqual((await mapArea.getLocation(ctx)).data)
+      expect(dataOf(await post('screenStation', params))).toEqual((await mapArea.screenStation(ctx)).data)
     })
 
     it('are kept until the content version moves', async () => {
@@ -141,6 +142,7 @@ for (const dialect of DIALECTS) {
       ['getLocation', '{}', false],
       ['getLocation', '{"stakeStatus":true}', true],
       ['searchStation', '', true],
+      ['screenStation', '{}', true],
     ])('ask the version of %s %s with pile states %s', async (operation, params, states) => {
       fake.scopes.length = 0
       await post(operation, params)
@@ -156,6 +158,27 @@ for (const dialect of DIALECTS) {
     })
   })
 }
+
+describe('a service that warms its answers', () => {
+  let test: TestApp
+  beforeAll(async () => {
+    test = await build('sqlite', { answerVersion: async () => 'warm', warmAnswers: true })
+  })
+  afterAll(async () => {
+    await test.close()
+  })
+
+  it('has built the map points for the map start before its first request', async () => {
+    const params = '{"stakeStatus":true}'
+    const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
+    const [kept] = (await mapArea.getLocation(ctx)).data as { STATIONID: string }[]
+    // Built afterwards, the answer would lack this station; built at start, it still shows it.
+    await test.store.db.deleteFrom('stations').where('station_id', '=', kept.STATIONID).execute()
+    const posted = await poster(() => test)('getLocation', params, { 'accept-encoding': 'br' })
+    const ids = (decodeResponse(DECODERS.br(posted.body)).data as { STATIONID: string }[]).map((row) => row.STATIONID)
+    expect(ids).toContain(kept.STATIONID)
+  })
+})
 
 /** A province answer of the test's own whose rows come only as fast as the test lets them. */
 function gatedAnswer() {

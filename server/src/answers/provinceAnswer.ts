@@ -24,6 +24,20 @@ export type ProvinceAnswerOf = (request: RequestRecord) => ProvinceAnswer | unde
 /** By operation name without ".do", per area like the operation tables. */
 export type ProvinceAnswerTable = Readonly<Record<string, Readonly<Record<string, ProvinceAnswerOf>>>>
 
+/** The province answer of an operation, when its area has one. */
+export function findProvinceAnswer(table: ProvinceAnswerTable, area: string, name: string): ProvinceAnswerOf | undefined {
+  if (!Object.hasOwn(table, area)) return undefined
+  return Object.hasOwn(table[area], name) ? table[area][name] : undefined
+}
+
+/** A province answer made ready when the service starts: asked for by every map start. */
+export interface WarmAnswer {
+  readonly area: string
+  /** The operation's name without ".do". */
+  readonly operation: string
+  readonly params: string
+}
+
 export interface Page<T> {
   readonly rows: readonly T[]
   /** The key to read the next page after; undefined after the last page. */

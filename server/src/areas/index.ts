@@ -1,10 +1,10 @@
-import type { ProvinceAnswerTable } from '../answers/provinceAnswer'
+import type { ProvinceAnswerTable, WarmAnswer } from '../answers/provinceAnswer'
 import type { AreaTable } from '../envelope/route'
 import { collectArea } from './collect'
 import { evaluationArea } from './evaluation'
 import { feedbackArea } from './feedback'
 import { loginArea } from './login'
-import { mapArea, mapProvinceAnswers } from './map'
+import { MAP_WARM_ANSWERS, mapArea, mapProvinceAnswers } from './map'
 import { newsArea } from './news'
 import { stakeArea } from './stake'
 import { stationArea } from './station'
@@ -29,6 +29,9 @@ export const AREAS: AreaTable = {
 
 /** The answers over the whole province, by area and operation, kept per content version. */
 export const PROVINCE_ANSWERS: ProvinceAnswerTable = { map: mapProvinceAnswers }
+
+/** The province answers a service process builds before it takes requests. */
+export const WARM_ANSWERS: readonly WarmAnswer[] = MAP_WARM_ANSWERS
 
 /** Operations whose reads cover many stations: they read through the store's read pool, off the event loop. */
 export const HEAVY_READS: ReadonlySet<string> = new Set(['map/getLocation', 'map/searchStation', 'map/screenStation'])

@@ -8,12 +8,12 @@ import {
   type StationRecord,
 } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
-import { pagedRows, type Page, type ProvinceAnswer, type ProvinceAnswerOf } from '../answers/provinceAnswer'
+import { pagedRows, type Page, type ProvinceAnswer, type ProvinceAnswerOf, type WarmAnswer } from '../answers/provinceAnswer'
 import { openForBusiness } from '../db/businessState'
 import { filterChoices } from '../db/filterChoices'
 import type { Database } from '../db/schema'
 import { filterFromQuery, filteredStations, type StationFilter } from '../db/stationFilter'
-import { listFilteredStations } from '../db/stationListing'
+import { listFilteredStations, type ListedStation } from '../db/stationListing'
 import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
 import { stationTags } from '../db/stationTags'
 import { chinaMinuteOfDay } from '../db/time'
@@ -145,6 +145,20 @@ const screenStation: Operation = async ({ db, request, now }) => {
   return { tag: true, msg: '', data: await withReportTimes(db, await listFilteredStations(db, filter, now)) }
 }
 
+/** The list rows of a filter: one answer per filter for every driver, following pile states. */
+const screenAnswer: ProvinceAnswerOf = (request): ProvinceAnswer => {
+  const filter = filterOfRequest(request)
+  return {
+    params: filterKey(filter),
+    states: true,
+    rows: (db, now) =>
+      pagedRows(async (after): Promise<Page<ListedStation>> => {
+        const rows = await listFilteredStations(db, filter, now, { after, limit: PROVINCE_PAGE })
+        return { rows: await withReportTimes(db, rows), next: nextPage(rows, (row) => row.STATIONID) }
+      }),
+  }
+}
+
 /** One station and its pile summary; the summary alone ("0/0", no tags) for an id we do not hold. */
 const getStationInfo: Operation = async ({ db, request, now }) => {
   const id = plainStationId(request)
@@ -178,8 +192,24 @@ const getStakeStatus: Operation = async ({ db, request }) => {
 
 export const mapArea: OperationTable = { searchStation, getLocation, screenCondition, screenStation, getStationInfo, getStakeStatus }
 
+/** The filter the map asks with before a driver sets one: stations with a free pile. */
+const NO_FILTER_PARAMS = JSON.stringify({ stakeStatus: true })
+/** The filter panel's starting values, as the app sends them once a driver has opened it. */
+const PANEL_DEFAULT_PARAMS = JSON.stringify({ stakeType: '', stakeStatus: true, chargeRange: 15, statisticsType: '', merchant_abbr: '' })
+
+/**
+ * What every map start asks for first: built when the service starts. The list rows are left to
+ * their first request: building them in every process at once held the starting ones up.
+ */
+export const MAP_WARM_ANSWERS: readonly WarmAnswer[] = [NO_FILTER_PARAMS, PANEL_DEFAULT_PARAMS].map((params) => ({
+  area: 'map',
+  operation: 'getLocation',
+  params,
+}))
+
 /** The map's answers that are the same for every driver, kept and sent again while nothing changes. */
 export const mapProvinceAnswers: Readonly<Record<string, ProvinceAnswerOf>> = {
   getLocation: locationAnswer,
   searchStation: allStationsAnswer,
+  screenStation: screenAnswer,
 }

@@ -20,12 +20,24 @@ export type ListedStation = Pick<
   | 'freeStakeNum'
 >
 
+/** A slice of the list in id order: up to `limit` stations after the id `after`. */
+export interface ListingPage {
+  readonly after: string | undefined
+  readonly limit: number
+}
+
 /**
- * The stations that pass the filter at `now`, in id order, as list rows: one query over the
- * filtered stations that reads only the columns a row shows, and the very price the filter compared.
+ * The stations that pass the filter at `now`, in id order, as list rows (all of them, or one
+ * page): one query over the filtered stations that reads only the columns a row shows, and the
+ * very price the filter compared.
  */
-export async function listFilteredStations(db: Kysely<Database>, filter: StationFilter, now: Date): Promise<ListedStation[]> {
-  const rows = await filteredStationValues(db, filter, now)
+export async function listFilteredStations(
+  db: Kysely<Database>,
+  filter: StationFilter,
+  now: Date,
+  page?: ListingPage,
+): Promise<ListedStation[]> {
+  let query = filteredStationValues(db, filter, now)
     .select([
       'stations.station_id',
       'stations.name',
@@ -39,7 +51,9 @@ export async function listFilteredStations(db: Kysely<Database>, filter: Station
       (eb) => eb('counts.dc_free', '+', eb.ref('counts.ac_free')).as('free_piles'),
     ])
     .orderBy('stations.station_id')
-    .execute()
+  if (page?.after !== undefined) query = query.where('stations.station_id', '>', page.after)
+  if (page !== undefined) query = query.limit(page.limit)
+  const rows = await query.execute()
   return rows.map((row) => ({
     STATIONID: row.station_id,
     STATIONNAME: row.name,

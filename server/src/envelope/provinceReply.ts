@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { AnswerCache, etagOf, matchingEtag, type Encoding } from '../answers/answerCache'
+import { AnswerCache, etagOf, matchingEtag, type Encoding, type StoredAnswer } from '../answers/answerCache'
 import type { AnswerVersion, ProvinceAnswer } from '../answers/provinceAnswer'
 import { encodeStreamedAnswer, type AnswerHead } from '../answers/streamedAnswer'
 import { MIN_COMPRESSED_BYTES } from '../compression'
@@ -44,6 +44,46 @@ export function chosenEncoding(accept: string | undefined, size: number): Encodi
   return best ?? 'identity'
 }
 
+/** Where an answer is kept: its key, and whether it is kept at all (only with a content version). */
+interface AnswerKey {
+  readonly key: string
+  readonly kept: boolean
+}
+
+async function answerKey({ store, version }: ProvinceServing, operationKey: string, answer: ProvinceAnswer, now: Date): Promise<AnswerKey> {
+  const keyVersion = version === undefined ? undefined : await version(store.db, now, { states: answer.states })
+  return { key: `${operationKey}\n${answer.params}\n${keyVersion ?? `unkept ${(unkeptAnswers += 1)}`}`, kept: keyVersion !== undefined }
+}
+
+function storedAnswer(
+  { store, cache }: ProvinceServing,
+  { key, kept }: AnswerKey,
+  answer: ProvinceAnswer,
+  now: Date,
+  signal: AbortSignal,
+): Promise<StoredAnswer> {
+  const build = (signal: AbortSignal) => readsAbortedBy(signal, () => encodeStreamedAnswer(SUCCESS, answer.rows(store.reads, now), signal))
+  return cache.get(key, build, signal, { keep: kept })
+}
+
+/**
+ * Builds and keeps the province answer at the content version of now, with its bytes in
+ * `encoding`, so the first requests for it find it ready.
+ */
+export async function warmProvinceAnswer(
+  serving: ProvinceServing,
+  operationKey: string,
+  answer: ProvinceAnswer,
+  now: Date,
+  encoding: Encoding,
+  signal: AbortSignal,
+): Promise<void> {
+  const key = await answerKey(serving, operationKey, answer, now)
+  if (!key.kept) return
+  const stored = await storedAnswer(serving, key, answer, now, signal)
+  await stored.bytes(chosenEncoding(encoding, stored.size))
+}
+
 /**
  * Answers with the province answer at the content version of now: 304 when the client already
  * holds it (If-None-Match), else the kept bytes in the encoding the client takes, built once for
@@ -52,24 +92,22 @@ export function chosenEncoding(accept: string | undefined, size: number): Encodi
 export async function replyWithProvinceAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
-  { store, cache, version }: ProvinceServing,
+  serving: ProvinceServing,
   operationKey: string,
   answer: ProvinceAnswer,
   now: Date,
 ): Promise<boolean> {
   const gone = clientGone(reply)
-  const keyVersion = version === undefined ? undefined : await version(store.db, now, { states: answer.states })
-  const key = `${operationKey}\n${answer.params}\n${keyVersion ?? `unkept ${(unkeptAnswers += 1)}`}`
-  const etag = cache.etag(key)
-  const held = keyVersion === undefined ? undefined : matchingEtag(request.headers['if-none-match'], etag)
+  const key = await answerKey(serving, operationKey, answer, now)
+  const etag = serving.cache.etag(key.key)
+  const held = key.kept ? matchingEtag(request.headers['if-none-match'], etag) : undefined
   if (held !== undefined) {
     await reply.status(304).header('etag', held).header('cache-control', REVALIDATE).send()
     return true
   }
-  const build = (signal: AbortSignal) => readsAbortedBy(signal, () => encodeStreamedAnswer(SUCCESS, answer.rows(store.reads, now), signal))
   let stored
   try {
-    stored = await cache.get(key, build, gone, { keep: keyVersion !== undefined })
+    stored = await storedAnswer(serving, key, answer, now, gone)
   } catch (error) {
     if (gone.aborted) return false
     throw error
@@ -77,7 +115,7 @@ export async function replyWithProvinceAnswer(
   const encoding = chosenEncoding(request.headers['accept-encoding'], stored.size)
   const bytes = await stored.bytes(encoding)
   reply.status(200).type(ANSWER_TYPE).header('vary', 'accept-encoding').header('cache-control', REVALIDATE)
-  if (keyVersion !== undefined) reply.header('etag', etagOf(stored.etag, encoding))
+  if (key.kept) reply.header('etag', etagOf(stored.etag, encoding))
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
   const length = bytes.reduce((sum, piece) => sum + piece.length, 0)
   await reply.header('content-length', length).send(bytes.length === 1 ? bytes[0] : Readable.from(bytes))

@@ -9,7 +9,14 @@ import {
   type RequestRecord,
 } from '@lanchi/protocol'
 import { AnswerCache } from '../answers/answerCache'
-import type { AnswerVersion, ProvinceAnswer, ProvinceAnswerOf, ProvinceAnswerTable } from '../answers/provinceAnswer'
+import {
+  findProvinceAnswer,
+  type AnswerVersion,
+  type ProvinceAnswer,
+  type ProvinceAnswerOf,
+  type ProvinceAnswerTable,
+  type WarmAnswer,
+} from '../answers/provinceAnswer'
 import type { OperationLimits } from '../auth/rateLimits'
 import type { TextQueue } from '../auth/textMessages'
 import type { Store } from '../db/connect'
@@ -20,6 +27,7 @@ import { readParams } from './params'
 import type { Operation, OperationContext, OperationTable } from './operation'
 import { readsAbortedBy } from '../db/readPool'
 import { clientGone, replyWithProvinceAnswer } from './provinceReply'
+import { warmOnReady } from './warmAnswers'
 import { failRequest, Refusal } from './refusals'
 
 export type AreaTable = Readonly<Record<string, OperationTable>>
@@ -35,6 +43,8 @@ export interface EnvelopeRouteOptions {
   readonly provinceAnswers?: ProvinceAnswerTable
   /** The content version those answers are kept by; without it each is built for its requests alone. */
   readonly answerVersion?: AnswerVersion
+  /** Answers built and kept before the first request (with a content version only). */
+  readonly warmAnswers?: readonly WarmAnswer[]
   /** Operations ("area/name") that read through `store.reads`, and stop reading when their client goes. */
   readonly heavyReads?: ReadonlySet<string>
 }
@@ -53,11 +63,6 @@ function findOperation(areas: AreaTable, area: string, file: string): Operation 
   const table = areas[area]
   const name = file.slice(0, -OPERATION_SUFFIX.length)
   return Object.hasOwn(table, name) ? table[name] : undefined
-}
-
-function findProvinceAnswer(table: ProvinceAnswerTable, area: string, name: string): ProvinceAnswerOf | undefined {
-  if (!Object.hasOwn(table, area)) return undefined
-  return Object.hasOwn(table[area], name) ? table[area][name] : undefined
 }
 
 function decodeField(text: string): RequestRecord {
@@ -93,9 +98,10 @@ async function answer(operation: Operation, ctx: OperationContext, province?: Pr
  */
 export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (
   app,
-  { areas, store, settings, clock, limits, texts, provinceAnswers = {}, answerVersion, heavyReads = new Set() },
+  { areas, store, settings, clock, limits, texts, provinceAnswers = {}, answerVersion, warmAnswers = [], heavyReads = new Set() },
 ) => {
   const serving = { store, cache: new AnswerCache(), version: answerVersion }
+  if (answerVersion !== undefined && warmAnswers.length > 0) warmOnReady(app, serving, provinceAnswers, warmAnswers, clock)
   // Only the multipart form is taken here; any other body is 415.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) =>

@@ -1,0 +1,58 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { findProvinceAnswer, type ProvinceAnswerTable, type WarmAnswer } from '../answers/provinceAnswer'
+import { faultSummary } from '../logging'
+import { warmProvinceAnswer, type ProvinceServing } from './provinceReply'
+
+/** Phones take brotli: the warm answers get that encoding at once. */
+const WARM_ENCODING = 'br'
+/**
+ * How long a process waits for its warm answers before it takes requests anyway (they go on
+ * being built, and early requests wait for those builds): Fastify allows a ready hook 10 s.
+ */
+export const WARM_READY_MS = 8000
+const OPERATION_SUFFIX = '.do'
+
+/** Builds the warm answers one after another; one that fails is left to its first request. */
+async function warmAll(
+  serving: ProvinceServing,
+  table: ProvinceAnswerTable,
+  warm: readonly WarmAnswer[],
+  now: Date,
+  log: FastifyBaseLogger,
+  signal: AbortSignal,
+): Promise<void> {
+  for (const { area, operation, params } of warm) {
+    const answer = findProvinceAnswer(table, area, operation)?.({ params })
+    if (signal.aborted) return
+    if (answer === undefined) continue
+    try {
+      await warmProvinceAnswer(serving, `${area}/${operation}${OPERATION_SUFFIX}`, answer, now, WARM_ENCODING, signal)
+    } catch (error) {
+      if (!signal.aborted) log.warn({ area, operation, fault: faultSummary(error) }, 'answer not warmed')
+    }
+  }
+}
+
+/**
+ * Builds the answers every map start asks for when `app` gets ready, and takes requests once
+ * they are built (or after WARM_READY_MS): each process keeps its own. Closing stops the builds.
+ */
+export function warmOnReady(
+  app: FastifyInstance,
+  serving: ProvinceServing,
+  table: ProvinceAnswerTable,
+  warm: readonly WarmAnswer[],
+  clock: () => Date,
+): void {
+  const closing = new AbortController()
+  app.addHook('onClose', async () => closing.abort(new Error('the service is closing')))
+  app.addHook('onReady', async () => {
+    const warming = warmAll(serving, table, warm, clock(), app.log, closing.signal)
+    let timer: NodeJS.Timeout | undefined
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, WARM_READY_MS)
+    })
+    await Promise.race([warming, waited])
+    clearTimeout(timer)
+  })
+}

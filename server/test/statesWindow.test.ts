@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { followStatesEvery, STATES_WINDOW_MS } from '../src/answers/statesWindow'
+import { answerVersion } from '../src/db/contentVersion'
+import { build, DIALECTS, TEST_NOW, type TestApp } from './helpers'
+
+const at = (ms: number) => new Date(TEST_NOW.getTime() + ms)
+
+for (const dialect of DIALECTS) {
+  describe(`answer versions following pile states through a window on ${dialect}`, () => {
+    let test: TestApp
+    beforeAll(async () => {
+      test = await build(dialect)
+    })
+    afterAll(async () => {
+      await test.close()
+    })
+
+    const movePileState = async () => {
+      const pile = await test.store.db
+        .selectFrom('piles')
+        .select(['pile_id', 'state'])
+        .where('state', 'in', ['free', 'busy'])
+        .executeTakeFirstOrThrow()
+      await test.store.db
+        .updateTable('piles')
+        .set({ state: pile.state === 'free' ? 'busy' : 'free' })
+        .where('pile_id', '=', pile.pile_id)
+        .execute()
+    }
+
+    it('keep a states version for the window after a state moved, and follow it after', async () => {
+      const version = followStatesEvery(answerVersion, STATES_WINDOW_MS)
+      const states = (ms: number) => version(test.store.db, at(ms), { states: true })
+      const first = await states(0)
+      await movePileState()
+      expect(await answerVersion(test.store.db, at(0), { states: true })).not.toBe(first)
+      expect(await states(1000)).toBe(first)
+      expect(await states(STATES_WINDOW_MS - 1)).toBe(first)
+      const followed = await states(STATES_WINDOW_MS)
+      expect(followed).not.toBe(first)
+      expect(followed).toBe(await answerVersion(test.store.db, at(STATES_WINDOW_MS), { states: true }))
+      // Nothing moved since: the next window keeps it.
+      expect(await states(3 * STATES_WINDOW_MS)).toBe(followed)
+    })
+
+    it('follow a change of stations at once, inside the window', async () => {
+      const version = followStatesEvery(answerVersion, STATES_WINDOW_MS)
+      const first = await version(test.store.db, at(0), { states: true })
+      const listing = await version(test.store.db, at(0), { states: false })
+      const station = await test.store.db.selectFrom('stations').select('station_id').executeTakeFirstOrThrow()
+      await test.store.db.updateTable('stations').set({ name: '改名站' }).where('station_id', '=', station.station_id).execute()
+      expect(await version(test.store.db, at(1), { states: true })).not.toBe(first)
+      expect(await version(test.store.db, at(1), { states: false })).not.toBe(listing)
+    })
+
+    it('leave the version without states to follow every change', async () => {
+      const version = followStatesEvery(answerVersion, STATES_WINDOW_MS)
+      const listing = await version(test.store.db, at(0), { states: false })
+      await test.store.db.updateTable('prices').set({ service_fee: 7 }).execute()
+      expect(await version(test.store.db, at(1), { states: false })).not.toBe(listing)
+    })
+  })
+}
