@@ -14,9 +14,9 @@ export const STEP_MS = 60_000
 const STEP_MINUTES = STEP_MS / 60_000
 /**
  * The stations of a minute are stepped in this many batches, one each tick: at 100 000 stations a
- * batch of about 170 reads, writes and commits in some 20 ms, so the service never stalls for long.
+ * batch of about 85 reads, writes and commits in some 10 ms, so the service never stalls for long.
  */
-export const BATCHES_PER_MINUTE = 600
+export const BATCHES_PER_MINUTE = 1200
 /** How often the timer runs a batch: the minute spread evenly. */
 export const TICK_MS = STEP_MS / BATCHES_PER_MINUTE
 /** Average length of a charge, in minutes: a fast charge tops a car up, a slow one fills it. */
@@ -41,6 +41,8 @@ export interface BatchResult {
   readonly changed: number
   /** Stations whose finished slot was recorded. */
   readonly recorded: number
+  /** The stations the batch took, by id. */
+  readonly stations: readonly string[]
 }
 
 async function listedPiles(db: Kysely<Database>, stationIds: readonly string[]): Promise<LivePile[]> {
@@ -88,8 +90,8 @@ async function runBatch(
   now: Date,
   { seed, simulate, shouldRecord }: SimulatorOptions & { simulate: boolean; shouldRecord: (stationId: string) => boolean },
 ): Promise<BatchResult> {
-  if (stations.length === 0) return { changed: 0, recorded: 0 }
   const ids = stations.map((station) => station.station_id)
+  if (stations.length === 0) return { changed: 0, recorded: 0, stations: ids }
   const piles = await listedPiles(db, ids)
   let changed = 0
   const states = new Map<string, PileState>()
@@ -115,7 +117,7 @@ async function runBatch(
     .filter((pile) => shouldRecord(pile.station_id))
     .map((pile) => ({ ...pile, state: states.get(pile.pile_id) ?? pile.state }))
   const recorded = await recordSlot(db, finishedSlotStart(now), slotCounts(standing))
-  return { changed, recorded }
+  return { changed, recorded, stations: ids }
 }
 
 /**
