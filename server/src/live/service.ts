@@ -36,8 +36,9 @@ export function startLive(store: Store, settings: Settings, clock: () => Date, l
   }
   const leadership = store.dialect === 'postgres' ? advisoryLeadership(settings.databaseUrl, log) : SOLE_LEADERSHIP
   // Without the thread the commits checkpoint as before: slower, never wrong.
-  const checkpoints = checkpointOffThread(store).catch((error: unknown) => {
-    log.warn({ fault: faultSummary(error) }, 'the checkpoint thread did not start')
+  const checkpointFault = (error: unknown): void => log.warn({ fault: faultSummary(error) }, 'a checkpoint of the log failed')
+  const checkpoints = checkpointOffThread(store, checkpointFault).catch((error: unknown) => {
+    checkpointFault(error)
     return async () => {}
   })
   const timer = leadTimer(leadership, LIVE_TIMING, tick, log)
