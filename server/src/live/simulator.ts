@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises'
 import type { Kysely } from 'kysely'
 import { writeTransaction, type Store } from '../db/connect'
 import type { Database, PileKind, PileState } from '../db/schema'
@@ -93,6 +94,8 @@ async function runBatch(
   const ids = stations.map((station) => station.station_id)
   if (stations.length === 0) return { changed: 0, recorded: 0, stations: ids }
   const piles = await listedPiles(db, ids)
+  // SQLite answers on the timer's thread: a turn of its event loop between the parts keeps each one short.
+  await setImmediate()
   let changed = 0
   const states = new Map<string, PileState>()
   if (simulate) {
@@ -105,6 +108,7 @@ async function runBatch(
     const changes = stations.flatMap((station) => stationChanges(seed, station, byStation.get(station.station_id) ?? [], now))
     const newIds = new Random(seed, 'live ids', now.getTime(), stations[0]!.station_id)
     changed = await applyPileStates(db, changes, () => newIds.uuid())
+    await setImmediate()
     for (const change of changes) states.set(change.pile.pile_id, change.state)
     for (let i = 0; i < stations.length; i += STATION_CHUNK)
       await db
@@ -113,6 +117,7 @@ async function runBatch(
         .where('station_id', 'in', ids.slice(i, i + STATION_CHUNK))
         .execute()
   }
+  await setImmediate()
   const standing = piles
     .filter((pile) => shouldRecord(pile.station_id))
     .map((pile) => ({ ...pile, state: states.get(pile.pile_id) ?? pile.state }))
