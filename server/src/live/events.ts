@@ -175,12 +175,22 @@ export function canResume(since: number, kept: { first: number; last: number }):
   return kept.last === 0 || since >= kept.first - 1
 }
 
-/** Drops the events older than the kept time, but never the newest one: it keeps the last id known. */
-export async function trimPileEvents(db: Kysely<Database>, now: Date): Promise<void> {
+/**
+ * Drops the events older than the kept time, the oldest first and at most `limit` of them, but
+ * never the newest one: it keeps the last id known.
+ */
+export async function trimPileEvents(db: Kysely<Database>, now: Date, limit?: number): Promise<void> {
   const cut = toTimestamp(new Date(now.getTime() - KEPT_EVENTS_MINUTES * MS_PER_MINUTE))
   await db
     .deleteFrom('pile_events')
-    .where('created_at', '<', cut)
-    .where('id', '<', (eb) => eb.selectFrom('pile_events').select((inner) => inner.fn.max('id').as('last')))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('pile_events')
+        .select('id')
+        .where('created_at', '<', cut)
+        .where('id', '<', (inner) => inner.selectFrom('pile_events').select((last) => last.fn.max('id').as('last')))
+        .orderBy('created_at')
+        .$if(limit !== undefined, (query) => query.limit(limit!)),
+    )
     .execute()
 }

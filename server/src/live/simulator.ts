@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises'
 import type { Kysely } from 'kysely'
 import { writeTransaction, type Store } from '../db/connect'
 import type { Database, PileKind, PileState } from '../db/schema'
@@ -14,9 +15,9 @@ export const STEP_MS = 60_000
 const STEP_MINUTES = STEP_MS / 60_000
 /**
  * The stations of a minute are stepped in this many batches, one each tick: at 100 000 stations a
- * batch of about 170 reads, writes and commits in some 20 ms, so the service never stalls for long.
+ * batch of about 85 reads, writes and commits in some 10 ms, so the service never stalls for long.
  */
-export const BATCHES_PER_MINUTE = 600
+export const BATCHES_PER_MINUTE = 1200
 /** How often the timer runs a batch: the minute spread evenly. */
 export const TICK_MS = STEP_MS / BATCHES_PER_MINUTE
 /** Average length of a charge, in minutes: a fast charge tops a car up, a slow one fills it. */
@@ -41,6 +42,8 @@ export interface BatchResult {
   readonly changed: number
   /** Stations whose finished slot was recorded. */
   readonly recorded: number
+  /** The stations the batch took, by id. */
+  readonly stations: readonly string[]
 }
 
 async function listedPiles(db: Kysely<Database>, stationIds: readonly string[]): Promise<LivePile[]> {
@@ -88,9 +91,11 @@ async function runBatch(
   now: Date,
   { seed, simulate, shouldRecord }: SimulatorOptions & { simulate: boolean; shouldRecord: (stationId: string) => boolean },
 ): Promise<BatchResult> {
-  if (stations.length === 0) return { changed: 0, recorded: 0 }
   const ids = stations.map((station) => station.station_id)
+  if (stations.length === 0) return { changed: 0, recorded: 0, stations: ids }
   const piles = await listedPiles(db, ids)
+  // SQLite answers on the timer's thread: a turn of its event loop between the parts keeps each one short.
+  await setImmediate()
   let changed = 0
   const states = new Map<string, PileState>()
   if (simulate) {
@@ -103,6 +108,7 @@ async function runBatch(
     const changes = stations.flatMap((station) => stationChanges(seed, station, byStation.get(station.station_id) ?? [], now))
     const newIds = new Random(seed, 'live ids', now.getTime(), stations[0]!.station_id)
     changed = await applyPileStates(db, changes, () => newIds.uuid())
+    await setImmediate()
     for (const change of changes) states.set(change.pile.pile_id, change.state)
     for (let i = 0; i < stations.length; i += STATION_CHUNK)
       await db
@@ -111,11 +117,12 @@ async function runBatch(
         .where('station_id', 'in', ids.slice(i, i + STATION_CHUNK))
         .execute()
   }
+  await setImmediate()
   const standing = piles
     .filter((pile) => shouldRecord(pile.station_id))
     .map((pile) => ({ ...pile, state: states.get(pile.pile_id) ?? pile.state }))
   const recorded = await recordSlot(db, finishedSlotStart(now), slotCounts(standing))
-  return { changed, recorded }
+  return { changed, recorded, stations: ids }
 }
 
 /**
