@@ -95,8 +95,13 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
 
   L.control.scale(SCALE_BAR).addTo(map)
   const basemap = tiles ? addTiles(map, tiles, embeddedBasemap) : drawEmbeddedBasemap(map, datum)
-  // Without its basemap the map still shows the stations.
-  basemap.then(finishLoading, finishLoading)
+  // The stations need no basemap under them: on a slow phone its chunk and its drawing take
+  // seconds that the nearest station would otherwise wait for.
+  queueMicrotask(finishLoading)
+  const basemapDrawn = basemap.then(
+    () => undefined,
+    () => undefined,
+  )
 
   map.on('moveend viewreset', requestRender)
   // A map on a screen cached out of view measures 0×0: it keeps its last real size, so a view
@@ -107,6 +112,7 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
   resizes.observe(element)
 
   return {
+    basemapDrawn,
     setZoomAndCenter: (zoom, center) => void map.setView(datum.toMap(center), zoom, { animate: false }),
     getZoom: () => map.getZoom(),
     zoomOut: () => void map.zoomOut(1, { animate: false }),
