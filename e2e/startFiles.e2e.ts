@@ -21,3 +21,29 @@ test('the files of the first start come brotli-compressed to a phone that takes 
   expect(encodings.length).toBeGreaterThan(2)
   for (const [pathname, encoding] of encodings) expect([pathname, encoding]).toEqual([pathname, expect.stringMatching(/^(?:br|small)$/)])
 })
+
+test('the nearest station’s counts are asked for once, as soon as the stations come, while the map home still loads', async ({ page }) => {
+  const HOLD_LIMIT_MS = 10_000
+  let countsAsked: () => void = () => undefined
+  const countsPosted = new Promise<void>((resolve) => (countsAsked = resolve))
+  const posted: string[] = []
+  page.on('request', (request) => {
+    const match = /\/DORVEN\/\w+\/(\w+)\.do$/.exec(new URL(request.url()).pathname)
+    if (!match) return
+    posted.push(match[1]!)
+    if (match[1] === 'getStakeStatus') countsAsked()
+  })
+  // The map home's chunk is held back until the counts have been asked for (or for long enough to fail).
+  let heldUntilCounts: boolean | undefined
+  await page.route(/\/assets\/FirstPage-[^/]+\.js$/, async (route) => {
+    heldUntilCounts = await Promise.race([
+      countsPosted.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS)),
+    ])
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  expect(heldUntilCounts).toBe(true)
+  expect(posted.filter((name) => name === 'getStakeStatus')).toEqual(['getStakeStatus'])
+})
