@@ -47,3 +47,22 @@ test('the nearest station’s counts are asked for once, as soon as the stations
   expect(heldUntilCounts).toBe(true)
   expect(posted.filter((name) => name === 'getStakeStatus')).toEqual(['getStakeStatus'])
 })
+
+test('the start’s styles leave the icon font to a file of its own, which the map home’s icons still draw from', async ({ page }) => {
+  const styles: Response[] = []
+  const fonts: string[] = []
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url())
+    if (pathname.endsWith('.css')) styles.push(response)
+    if (pathname.endsWith('.woff2')) fonts.push(pathname)
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  const inlineFonts = await Promise.all(styles.map(async (response) => (await response.text()).includes('data:font/')))
+  expect(inlineFonts.length).toBeGreaterThan(0)
+  expect(inlineFonts.every((inline) => !inline)).toBe(true)
+  // The notice's close button is an icon of the font.
+  await expect(page.locator('.first-page__notice .van-icon-cross')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true)
+  expect(fonts).toHaveLength(1)
+})
