@@ -81,35 +81,15 @@ describe('checkOperatorIcons', () => {
     )
   })
 
-  it('asks once for two refreshes of the same ids, and calls both back', async () => {
-    storeIcons([['A', 'iconA']])
-    const first = vi.fn()
-    const second = vi.fn()
-    checkOperatorIcons(first)
-    checkOperatorIcons(second)
-    expect(calls).toHaveLength(1)
-    calls[0].answer(json({ C: 'iconC' }))
-    await settle()
-    expect(first).toHaveBeenCalledExactlyOnceWith(storedIcons())
-    expect(second).toHaveBeenCalledExactlyOnceWith(storedIcons())
-    // Once answered, a refresh asks again.
-    checkOperatorIcons()
-    expect(calls).toHaveLength(2)
-  })
-
   it('loses nothing when two refreshes cross', async () => {
     storeIcons([['A', 'iconA']])
     checkOperatorIcons()
-    storeIcons([
-      ['A', 'iconA'],
-      ['B', 'iconB'],
-    ])
     checkOperatorIcons()
     calls[1].answer(json({ D: 'iconD' }))
     await settle()
     calls[0].answer(json({ C: 'iconC' }))
     await settle()
-    expect([...storedIcons().keys()].sort()).toEqual(['A', 'B', 'C', 'D'])
+    expect([...storedIcons().keys()].sort()).toEqual(['A', 'C', 'D'])
   })
 
   it.each([

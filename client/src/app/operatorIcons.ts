@@ -25,7 +25,7 @@ const ID_SEPARATOR = ','
 export function checkOperatorIcons(done?: (icons: OperatorIcons) => void): void {
   // Every known id behind a separator: the backend expects ",A,B".
   const idStr = [...readStoredIcons().keys()].map((id) => ID_SEPARATOR + id).join('')
-  iconsOnce(idStr).then(
+  fetchIcons(idStr).then(
     (answer) => {
       if (answer === undefined) return
       const merged = mergeAnswer(answer)
@@ -33,18 +33,6 @@ export function checkOperatorIcons(done?: (icons: OperatorIcons) => void): void 
     },
     () => undefined,
   )
-}
-
-// A refresh while one for the same ids is out (the start's second) joins it instead of asking again.
-const underWay = new Map<string, Promise<string | undefined>>()
-
-function iconsOnce(idStr: string): Promise<string | undefined> {
-  let answer = underWay.get(idStr)
-  if (!answer) {
-    answer = fetchIcons(idStr).finally(() => underWay.delete(idStr))
-    underWay.set(idStr, answer)
-  }
-  return answer
 }
 
 async function fetchIcons(idStr: string): Promise<string | undefined> {
