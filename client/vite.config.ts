@@ -3,7 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { gzipCopies } from './gzipCopies.ts'
+import { compressedCopies } from './compressedCopies.ts'
+import { iconFontFile } from './iconFontFile.ts'
 import { preloadStartChunks, startChunkGroups, type StartChunk } from './startChunks.ts'
 
 /** The backend's default PORT (server/src/settings.ts) and Vite's own default port. */
@@ -39,8 +40,9 @@ export default defineConfig({
     vue(),
     // No scanned folders: every screen stays a lazy chunk, only Vant tags are resolved.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    iconFontFile(),
     preloadStartChunks(START_CHUNKS),
-    gzipCopies(),
+    compressedCopies(),
   ],
   build: {
     outDir: 'dist',

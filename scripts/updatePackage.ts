@@ -16,7 +16,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CLIENT = path.join(ROOT, 'client')
 const DOTTED_VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/
 /** The build's pre-compressed copies are for the server; the package carries the files themselves. */
-const SKIPPED = (name: string) => name.endsWith('.gz') || name === WORKER_FILE
+const SKIPPED = (name: string) => name.endsWith('.gz') || name.endsWith('.br') || name === WORKER_FILE
 
 async function filesUnder(folder: string, prefix = ''): Promise<Map<string, Uint8Array>> {
   const files = new Map<string, Uint8Array>()

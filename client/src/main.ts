@@ -12,6 +12,7 @@ import { setBackendBase } from './net/postEnvelope'
 import { showStartFailure } from './app/startFailure'
 import { startLiveUpdates } from './app/liveUpdates'
 import { sendStationsAhead } from './app/firstLoad'
+import { locateAhead } from './app/firstFix'
 import './app/theme.css'
 
 async function start(): Promise<void> {
@@ -26,7 +27,9 @@ async function start(): Promise<void> {
   app.use(router)
   // Before App is mounted; the answer fills the store's icon map whenever it arrives.
   checkOperatorIcons((icons) => useCacheData(pinia).storeOperatorIcons(icons))
-  // Every start opens the map home, whose stations need not wait for its screens to load.
+  // Every start opens the map home, whose stations need not wait for its screens to load, and
+  // are measured from the phone's position.
+  locateAhead()
   sendStationsAhead()
   subscribeDeviceReady()
   app.mount('#app')

@@ -106,3 +106,23 @@ describe('deployment tiles', () => {
     expect(namesInView(element).length > 0).toBe(outcome === 'error')
   })
 })
+
+describe('a map whose basemap is still coming', () => {
+  it('takes and draws its stations before the basemap is drawn', async () => {
+    const { map, element } = phoneMapLoading(10)
+    open = map
+    let basemapDone = false
+    void map.basemapDrawn.then(() => (basemapDone = true))
+    await new Promise<void>((resolve) => map.onLoaded(resolve))
+    expect(basemapDone).toBe(false)
+    map.addMarker({
+      position: CENTRE,
+      icon: { size: [10, 10], image: 'a.png', imageSize: [10, 10] },
+      data: { stationId: 'nearest', image: 'a.png' },
+    })
+    await drawn()
+    expect(element.querySelectorAll('.lanchi-marker')).toHaveLength(1)
+    await map.basemapDrawn
+    expect(namesInView(element)).toContain('济南')
+  })
+})

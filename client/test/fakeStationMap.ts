@@ -63,6 +63,7 @@ export function createFakeMap() {
       else loaded.push(handler)
     },
     onViewChange: () => undefined,
+    basemapDrawn: Promise.resolve(),
     addMarker(options: MarkerOptions) {
       let icon: MarkerIcon = options.icon
       const marker: FakeMarker = {

@@ -13,7 +13,7 @@ function stubCanvas(): void {
   HTMLCanvasElement.prototype.getContext = (() => context) as unknown as HTMLCanvasElement['getContext']
 }
 
-/** A map in a phone-sized element, on the embedded basemap unless tiles are given, still loading. */
+/** A map in a phone-sized element, on the embedded basemap unless tiles are given, still loading; `loaded` waits for its basemap too. */
 export function phoneMapLoading(zoom: number, center: LngLat = CENTRE, tiles: TileSetting | null = null) {
   stubCanvas()
   const element = document.createElement('div')
@@ -21,7 +21,7 @@ export function phoneMapLoading(zoom: number, center: LngLat = CENTRE, tiles: Ti
   Object.defineProperty(element, 'clientHeight', { value: PHONE_HEIGHT })
   document.body.append(element)
   const map = createStationMap(element, { zoom, center, tiles })
-  const loaded = new Promise<void>((resolve) => map.onLoaded(resolve))
+  const loaded = Promise.all([new Promise<void>((resolve) => map.onLoaded(resolve)), map.basemapDrawn]).then(() => undefined)
   return { map, element, loaded }
 }
 

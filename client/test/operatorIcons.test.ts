@@ -3,6 +3,14 @@ import { checkOperatorIcons, markerImage, operatorPicture } from '../src/app/ope
 import { OPERATIONS } from '../src/net/operations'
 import { backendUrl, setBackendBase } from '../src/net/postEnvelope'
 import { STORAGE_KEYS, readItem, writeItem } from '../src/store'
+import picture313744932 from '../src/static/313744932.svg'
+import picture320513112 from '../src/static/320513112.svg'
+import picture395815801 from '../src/static/395815801.svg'
+import picture565843400 from '../src/static/565843400.svg'
+import pictureMA002TMQX from '../src/static/MA002TMQX.svg'
+import markerOperating from '../src/static/marker-1.svg'
+import markerMaintenance from '../src/static/marker-2.svg'
+import markerOther from '../src/static/marker-3.svg'
 
 const BUILT_IN_IDS = ['313744932', '320513112', '395815801', '565843400', 'MA002TMQX']
 
@@ -103,19 +111,24 @@ describe('checkOperatorIcons', () => {
 
 describe('the pictures the app carries', () => {
   it('has one picture for each of the five operators and none for others', () => {
-    const pictures = BUILT_IN_IDS.map(operatorPicture)
-    expect(pictures.every((url, i) => url?.endsWith(`${BUILT_IN_IDS[i]}.png`))).toBe(true)
+    expect(BUILT_IN_IDS.map(operatorPicture)).toEqual([
+      picture313744932,
+      picture320513112,
+      picture395815801,
+      picture565843400,
+      pictureMA002TMQX,
+    ])
     expect(operatorPicture('999999999')).toBeUndefined()
     expect(operatorPicture(undefined)).toBeUndefined()
   })
 
   it.each([
-    [{ stationRunningStatus: '0', EQUIPMENTOWNERID: '313744932' }, 'marker-2.png'],
-    [{ stationRunningStatus: '1', EQUIPMENTOWNERID: '395815801' }, '395815801.png'],
-    [{ stationRunningStatus: '1', EQUIPMENTOWNERID: 'unknown' }, 'marker-1.png'],
-    [{ stationRunningStatus: '2', EQUIPMENTOWNERID: '395815801' }, 'marker-3.png'],
-    [{}, 'marker-3.png'],
-  ])('marks %j with %s', (record, file) => {
-    expect(markerImage(record)).toMatch(new RegExp(`${file.replace('.', '\\.')}$`))
+    [{ stationRunningStatus: '0', EQUIPMENTOWNERID: '313744932' }, 'maintenance', markerMaintenance],
+    [{ stationRunningStatus: '1', EQUIPMENTOWNERID: '395815801' }, 'its operator', picture395815801],
+    [{ stationRunningStatus: '1', EQUIPMENTOWNERID: 'unknown' }, 'operating', markerOperating],
+    [{ stationRunningStatus: '2', EQUIPMENTOWNERID: '395815801' }, 'other', markerOther],
+    [{}, 'other', markerOther],
+  ])('marks %j with the %s picture', (record, _look, picture) => {
+    expect(markerImage(record)).toBe(picture)
   })
 })

@@ -36,9 +36,9 @@ function deliver(path: OperationPath, taker: Taker, answer: AnswerRecord | undef
 
 /**
  * Sends a request whose answer depends on its `params` alone, for `postOrTakeAhead` to hand over;
- * an answer nobody takes is dropped.
+ * an answer nobody takes is dropped. `arrived` sees the answer first, to send what it leads to.
  */
-export function sendAhead(fieldName: string, record: RequestInput, path: OperationPath): void {
+export function sendAhead(fieldName: string, record: RequestInput, path: OperationPath, arrived?: (answer: AnswerRecord) => void): void {
   const ahead: Ahead = { params: record.params }
   sent.set(path, ahead)
   const settle = (answer: AnswerRecord | undefined) => {
@@ -49,7 +49,14 @@ export function sendAhead(fieldName: string, record: RequestInput, path: Operati
     fieldName,
     record,
     path,
-    (answer) => settle(answer),
+    (answer) => {
+      try {
+        arrived?.(answer)
+      } catch (error) {
+        console.warn(`${path}: what the answer leads to failed (${error instanceof Error ? error.name : 'error'})`)
+      }
+      settle(answer)
+    },
     () => settle(undefined),
   )
 }

@@ -20,6 +20,8 @@ const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 }
 const SCALE_BAR = { metric: true, imperial: false, position: 'bottomright', maxWidth: 90 } as const
 /** Overlays are drawn a little beyond the view, so a short pan shows no gap. */
 const VIEW_MARGIN = 0.25
+/** The embedded basemap waits for a quiet moment at most this long. */
+const IDLE_WAIT_MS = 2000
 
 /** Panes above Leaflet's own (tiles 200, overlays 400, markers 600), in drawing order. */
 const PANES: readonly (readonly [name: string, zIndex: number])[] = [
@@ -28,6 +30,18 @@ const PANES: readonly (readonly [name: string, zIndex: number])[] = [
   [CLUSTER_PANE, 590],
   [TEXT_PANE, 650],
 ]
+
+/**
+ * Resolves once the page has a moment with nothing to do, or after `IDLE_WAIT_MS`: the embedded
+ * basemap's chunk and drawing take a slow phone over a second, which the stations and the
+ * nearest station's answers that are coming should not queue behind.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+    else setTimeout(resolve, 0)
+  })
+}
 
 /**
  * The map of the screens, on Leaflet with canvas drawing. Station markers are light records;
@@ -94,9 +108,14 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
   }
 
   L.control.scale(SCALE_BAR).addTo(map)
-  const basemap = tiles ? addTiles(map, tiles, embeddedBasemap) : drawEmbeddedBasemap(map, datum)
-  // Without its basemap the map still shows the stations.
-  basemap.then(finishLoading, finishLoading)
+  const basemap = tiles ? addTiles(map, tiles, embeddedBasemap) : whenIdle().then(() => drawEmbeddedBasemap(map, datum))
+  // The stations need no basemap under them: on a slow phone its chunk and its drawing take
+  // seconds that the nearest station would otherwise wait for.
+  queueMicrotask(finishLoading)
+  const basemapDrawn = basemap.then(
+    () => undefined,
+    () => undefined,
+  )
 
   map.on('moveend viewreset', requestRender)
   // A map on a screen cached out of view measures 0×0: it keeps its last real size, so a view
@@ -107,6 +126,7 @@ export function createStationMap(element: HTMLElement, options: StationMapOption
   resizes.observe(element)
 
   return {
+    basemapDrawn,
     setZoomAndCenter: (zoom, center) => void map.setView(datum.toMap(center), zoom, { animate: false }),
     getZoom: () => map.getZoom(),
     zoomOut: () => void map.zoomOut(1, { animate: false }),

@@ -119,8 +119,13 @@ export interface StationMap {
   fitView(positions: readonly LngLat[], insets?: Insets): void
   /** A tap on the map outside every marker. */
   onBlankTap(handler: (at: LngLat) => void): void
-  /** Runs once the map has finished loading (at once, asynchronously, when it already has). */
+  /**
+   * Runs once the map takes overlays (at once, asynchronously, when it already does): right after
+   * it is made, without waiting for its basemap, so stations show while the basemap still loads.
+   */
   onLoaded(handler: () => void): void
+  /** Resolves once the basemap (tiles, or the embedded one in their place) has been drawn. */
+  readonly basemapDrawn: Promise<void>
   /** Runs with the view's bounds (west, south, east, north) once loaded and after every move or zoom. */
   onViewChange(handler: (bbox: readonly [number, number, number, number]) => void): void
   addMarker(options: MarkerOptions): StationMarker

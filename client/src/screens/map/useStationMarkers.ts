@@ -28,6 +28,7 @@ import type { FirstPageState } from './firstPageState'
 import { markerIcon, stationMarkerAlt, type MarkerLook } from './markerLooks'
 import { pileLabelParts } from './pileLabel'
 import { stationsRequest } from '../../app/firstLoad'
+import { whenFirstFixSettled } from '../../app/firstFix'
 import { recordPosition } from './stationText'
 
 /** The zoom at which one station fills the view. */
@@ -149,7 +150,8 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
   function addTextMarker(stationId: string, position: LngLat): void {
     removeLabel()
     const ticket = labelTicket
-    postEnvelope(ENVELOPE_FIELD, getCheckData(true, stationId), OPERATIONS.getStakeStatus, (answer) => {
+    // The first label of a start finds the nearest station's counts sent ahead with the stations.
+    postOrTakeAhead(ENVELOPE_FIELD, getCheckData(true, stationId), OPERATIONS.getStakeStatus, (answer) => {
       if (ticket !== labelTicket) return
       const counts = answerData(stakeStatusCounts, answer)
       live.noteCounts(stationId, { dc: { free: counts.直流空闲, total: counts.直流 }, ac: { free: counts.交流空闲, total: counts.交流 } })
@@ -290,9 +292,9 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
       OPERATIONS.getLocation,
       (answer) => {
         const points = answerData(stationPoints, answer)
-        // Sent while the app starts, the answer can come before the map has drawn and before
+        // Sent while the app starts, the answer can come before the map is made and before
         // the first fix: the stations are measured from the fix and shown on a map to tap.
-        map.onLoaded(() => showLoad(prepare(points), keep))
+        whenFirstFixSettled(() => map.onLoaded(() => showLoad(prepare(points), keep)))
       },
       () => (view.showloading = false),
     )

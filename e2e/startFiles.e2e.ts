@@ -1,0 +1,68 @@
+import { expect, test, type Response } from '@playwright/test'
+
+const label = '.lanchi-text-marker__box'
+/** Files this small go as they are: a compressed copy would save less than its headers. */
+const SMALL_BYTES = 1024
+
+test('the files of the first start come brotli-compressed to a phone that takes brotli', async ({ page }) => {
+  const files: Response[] = []
+  page.on('response', (response) => {
+    if (/\/assets\/[^/]+\.(?:js|css)$/.test(new URL(response.url()).pathname)) files.push(response)
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  const encodings = await Promise.all(
+    files.map(async (response) => {
+      const headers = await response.allHeaders()
+      const { length } = await response.body()
+      return [new URL(response.url()).pathname, length < SMALL_BYTES ? 'small' : headers['content-encoding']] as const
+    }),
+  )
+  expect(encodings.length).toBeGreaterThan(2)
+  for (const [pathname, encoding] of encodings) expect([pathname, encoding]).toEqual([pathname, expect.stringMatching(/^(?:br|small)$/)])
+})
+
+test('the nearest station’s counts are asked for once, as soon as the stations come, while the map home still loads', async ({ page }) => {
+  const HOLD_LIMIT_MS = 10_000
+  let countsAsked: () => void = () => undefined
+  const countsPosted = new Promise<void>((resolve) => (countsAsked = resolve))
+  const posted: string[] = []
+  page.on('request', (request) => {
+    const match = /\/DORVEN\/\w+\/(\w+)\.do$/.exec(new URL(request.url()).pathname)
+    if (!match) return
+    posted.push(match[1]!)
+    if (match[1] === 'getStakeStatus') countsAsked()
+  })
+  // The map home's chunk is held back until the counts have been asked for (or for long enough to fail).
+  let heldUntilCounts: boolean | undefined
+  await page.route(/\/assets\/FirstPage-[^/]+\.js$/, async (route) => {
+    heldUntilCounts = await Promise.race([
+      countsPosted.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS)),
+    ])
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  expect(heldUntilCounts).toBe(true)
+  expect(posted.filter((name) => name === 'getStakeStatus')).toEqual(['getStakeStatus'])
+})
+
+test('the start’s styles leave the icon font to a file of its own, which the map home’s icons still draw from', async ({ page }) => {
+  const styles: Response[] = []
+  const fonts: string[] = []
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url())
+    if (pathname.endsWith('.css')) styles.push(response)
+    if (pathname.endsWith('.woff2')) fonts.push(pathname)
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  const inlineFonts = await Promise.all(styles.map(async (response) => (await response.text()).includes('data:font/')))
+  expect(inlineFonts.length).toBeGreaterThan(0)
+  expect(inlineFonts.every((inline) => !inline)).toBe(true)
+  // The notice's close button is an icon of the font.
+  await expect(page.locator('.first-page__notice .van-icon-cross')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true)
+  expect(fonts).toHaveLength(1)
+})
