@@ -68,6 +68,18 @@ async function selectedMarker(page: Page): Promise<Span | null> {
 
 async function zoomTo(page: Page, zoom: number): Promise<void> {
   const map = page.locator('.lanchi-map')
+  // The first fix may still bring the driver and the station into view: a key pressed while the map
+  // moves there is taken by that move. Zoom once the view has stayed put for half a second.
+  await expect
+    .poll(async () => {
+      const before = await map.getAttribute('data-zoom')
+      await page.waitForTimeout(500)
+      return (
+        before === (await map.getAttribute('data-zoom')) &&
+        !(await map.evaluate((element) => element.classList.contains('leaflet-zoom-anim')))
+      )
+    })
+    .toBe(true)
   await map.focus()
   for (let step = 0; step < 10; step++) {
     const now = Number(await map.getAttribute('data-zoom'))
