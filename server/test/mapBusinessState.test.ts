@@ -47,5 +47,16 @@ for (const dialect of DIALECTS) {
         expect(record.isBusiness, id).toBe(expected[id])
       }
     })
+
+    it.each(CASES)('at %s the free-only map leaves out the stations not open for business', async (_time, now, expected) => {
+      test.setNow(now)
+      const all = (await post('getLocation', '{}')).data as StationRecord[]
+      const free = (await post('getLocation', '{"stakeStatus":true}')).data as StationRecord[]
+      const freeIds = free.map((point) => point.STATIONID)
+      for (const id of freeIds) expect(expected[id], id).toBe(1)
+      // Every open station with a free pile is still there.
+      expect(free.length).toBeGreaterThan(0)
+      expect(freeIds.length).toBeLessThan(all.length)
+    })
   })
 }

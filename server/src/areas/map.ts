@@ -56,6 +56,11 @@ const searchStation: Operation = async ({ db, request, now }) => {
 }
 
 /** Up to `limit` map points of the stations that pass the filter, in id order after `after`. */
+/** A station that is not open for business offers no free pile: the free-only map leaves it out. */
+function offeredPoints(filter: StationFilter, points: StationPoint[]): StationPoint[] {
+  return filter.freeOnly ? points.filter((point) => point.isBusiness === 1) : points
+}
+
 async function locationPoints(
   db: Kysely<Database>,
   filter: StationFilter,
@@ -92,7 +97,7 @@ async function locationPoints(
 const getLocation: Operation = async ({ db, request, now }) => ({
   tag: true,
   msg: '',
-  data: await locationPoints(db, filterOfRequest(request), now),
+  data: offeredPoints(filterOfRequest(request), await locationPoints(db, filterOfRequest(request), now)),
 })
 
 /** Where the page after `rows` starts: after the last one, unless this page was the last. */
@@ -115,7 +120,7 @@ const locationAnswer: ProvinceAnswerOf = (request): ProvinceAnswer => {
     rows: (db, now) =>
       pagedRows(async (after): Promise<Page<StationPoint>> => {
         const rows = await locationPoints(db, filter, now, after, PROVINCE_PAGE)
-        return { rows, next: nextPage(rows, (point) => point.STATIONID) }
+        return { rows: offeredPoints(filter, rows), next: nextPage(rows, (point) => point.STATIONID) }
       }),
   }
 }
