@@ -53,6 +53,15 @@ test('tapping another marker moves the selection, the label and the card', async
       return null
     })
   let target: { x: number; y: number } | null = null
+  // Which stations have a free pile depends on the hour: zoom out until another one is in view.
+  const map = page.locator('.lanchi-map')
+  for (let step = 0; step < 3 && (target = await openMarker()) === null; step++) {
+    const zoom = await map.getAttribute('data-zoom')
+    await map.focus()
+    await page.keyboard.press('Minus')
+    await expect(map).not.toHaveAttribute('data-zoom', zoom ?? '')
+    await page.waitForTimeout(500)
+  }
   await expect.poll(async () => (target = await openMarker())).not.toBeNull()
   await page.mouse.click(target!.x, target!.y)
   await expect(card(page).locator('.charge-details__title')).not.toHaveText(firstTitle ?? '')
