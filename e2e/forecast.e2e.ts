@@ -44,6 +44,8 @@ test('the price details draw the day with now marked', async ({ page }) => {
   await expect(card(page).locator('.charge-details__title')).not.toHaveText('暂无')
   const box = await card(page).boundingBox()
   await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
+  // The price lines come with their own answer and push the button down: tap it once they are in.
+  await expect(page.locator('.details-info .station-outlook__kind').first()).toBeVisible()
   const more = page.locator('.details-info__more')
   await more.scrollIntoViewIfNeeded()
   const moreBox = await more.boundingBox()
