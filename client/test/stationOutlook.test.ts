@@ -9,7 +9,7 @@ import {
   priceNowText,
   priceTimeline,
 } from '../src/components/stationOutlook'
-import { chinaMinuteOfDay } from '../src/app/chinaClock'
+import { chinaMinuteOfDay } from '../src/net/chinaClock'
 import { withForecast } from '../src/screens/details/detailsInfoFields'
 
 const entry = (timeRange: string, totalFee: string): PriceEntry => ({ timeRange, totalFee, electricFee: '', serviceFee: '' })

@@ -1,5 +1,5 @@
 import type { PriceEntry, StationForecast } from '@lanchi/protocol'
-import { clockText } from '../app/chinaClock'
+import { clockText } from '../net/chinaClock'
 
 /*
  * What a driver deciding where to charge wants besides the counts of now: the price now and

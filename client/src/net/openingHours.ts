@@ -1,15 +1,8 @@
 /** When a station outside its opening hours opens again, from its `BUSINEHOURS` ("07:00-22:00"). */
+import { chinaMinuteOfDay, clockText } from './chinaClock'
 
 const HOURS_PATTERN = /^\s*(\d{1,2}):(\d{2})\s*-\s*(\d{1,2}):(\d{2})\s*$/
 const MINUTES_PER_DAY = 24 * 60
-/** Opening hours are the stations' own, in China time (UTC+8, no summer time). */
-const CHINA_OFFSET_MINUTES = 8 * 60
-
-function chinaMinuteOfDay(now: Date): number {
-  const minutes = Math.floor(now.getTime() / 60_000) + CHINA_OFFSET_MINUTES
-  return ((minutes % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY
-}
-
 interface Hours {
   readonly open: number
   readonly close: number
@@ -35,14 +28,13 @@ function within({ open, close }: Hours, minute: number): boolean {
 /** Whether the hours say the station is closed now; unreadable hours say nothing (false). */
 export function outsideHours(hours: unknown, now: Date): boolean {
   const read = readHours(hours)
-  return read !== undefined && !within(read, chinaMinuteOfDay(now))
+  return read !== undefined && !within(read, chinaMinuteOfDay(now.getTime()))
 }
 
 /** "07:00开门" while the hours say the station is closed; undefined while open or unreadable. */
 export function opensAtText(hours: unknown, now: Date): string | undefined {
   const read = readHours(hours)
-  if (!read || within(read, chinaMinuteOfDay(now))) return undefined
-  const hh = String(Math.floor(read.open / 60) % 24).padStart(2, '0')
-  const mm = String(read.open % 60).padStart(2, '0')
-  return `${hh}:${mm}开门`
+  if (!read || within(read, chinaMinuteOfDay(now.getTime()))) return undefined
+  // Hours that open at 24:00 open at midnight.
+  return `${clockText(read.open % MINUTES_PER_DAY)}开门`
 }
