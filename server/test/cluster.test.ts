@@ -103,6 +103,10 @@ function alive(pid: number): boolean {
   }
 }
 
+const MINUTE_MS = 60_000
+/** Time the burst of requests needs, with room to spare, inside one window of the limit. */
+const WINDOW_MARGIN_MS = 10_000
+
 for (const dialect of DIALECTS) {
   describe(`WORKERS=${WORKERS} on ${dialect}`, () => {
     let test: TestStore
@@ -139,14 +143,22 @@ for (const dialect of DIALECTS) {
       if (dialect === 'sqlite') expect(leaders[0]!.pid).toBe(service.pid)
     })
 
-    it('deals the connections to several workers, which admit the limit of one address exactly once between them', async () => {
-      const statuses = await Promise.all(Array.from({ length: REQUESTS }, (_, i) => postNotice(port, `phone-${i}`)))
-      expect(statuses.filter((status) => status === 200)).toHaveLength(LIMIT)
-      expect(statuses.filter((status) => status === 429)).toHaveLength(REQUESTS - LIMIT)
-      const servedBy = new Set(service.logged('request').map((line) => line.pid))
-      expect(servedBy.size).toBeGreaterThan(1)
-      expect(servedBy.has(service.pid)).toBe(false)
-    })
+    it(
+      'deals the connections to several workers, which admit the limit of one address exactly once between them',
+      async () => {
+        // The limit counts in whole minutes of the clock: requests sent across a minute's end would
+        // meet two windows, each admitting the limit.
+        const leftOfMinute = MINUTE_MS - (Date.now() % MINUTE_MS)
+        if (leftOfMinute < WINDOW_MARGIN_MS) await new Promise((resolve) => setTimeout(resolve, leftOfMinute))
+        const statuses = await Promise.all(Array.from({ length: REQUESTS }, (_, i) => postNotice(port, `phone-${i}`)))
+        expect(statuses.filter((status) => status === 200)).toHaveLength(LIMIT)
+        expect(statuses.filter((status) => status === 429)).toHaveLength(REQUESTS - LIMIT)
+        const servedBy = new Set(service.logged('request').map((line) => line.pid))
+        expect(servedBy.size).toBeGreaterThan(1)
+        expect(servedBy.has(service.pid)).toBe(false)
+      },
+      START_MS,
+    )
 
     it(
       'starts a worker that dies again, and on SIGTERM ends every worker and exits',
