@@ -10,7 +10,7 @@ import { STORAGE_KEYS } from '../src/store'
 import detailsInfo from '../src/screens/details/detailsInfo.vue'
 import stationDetails from '../src/screens/details/stationDetails.vue'
 import { drawOccupancy } from '../src/screens/details/occupancyChart'
-import { openApp, stationEntry, STATION_ID } from './detailsHarness'
+import { openApp, stationEntry, STATION_ID, STATION_NAME } from './detailsHarness'
 import { createFakeBridge } from './fakeBridge'
 import { answer, posted, waiting } from './fakePostEnvelope'
 
@@ -88,8 +88,22 @@ describe('detailsInfo requests', () => {
     expect(text(wrapper, '.details-info__distance')).toBe('2.8km')
   })
 
-  it('without the station answer shows "暂无" everywhere and hides the price parts', async () => {
+  it('shows the record the opener cached before its own answer comes, and keeps it when the request fails', async () => {
+    const cached = stationEntry({ ...STATION, SERVICETEL: '0531-66668888' }, { 快: '1/2', 慢: '0/1', tags: '充电快,环境好' })
+    const app = await openApp({ screens: { stationDetails, detailsInfo }, detailIndex: 1, cached })
+    await app.open(FRAME)
+    expect(text(app.wrapper, '.details-info__name')).toBe(STATION_NAME)
+    expect(labels(app.wrapper)).toEqual(['充电快', '环境好'])
+    expect(text(app.wrapper, '.details-info__distance')).toBe('2.8km')
+    waiting(OPERATIONS.getStationInfo)[0].failure?.()
+    await flushPromises()
+    expect(text(app.wrapper, '.details-info__phone')).toBe('0531-66668888')
+    expect(labels(app.wrapper)).toEqual(['充电快', '环境好'])
+  })
+
+  it('without any record of the station shows "暂无" everywhere and hides the price parts', async () => {
     const app = await openApp({ screens: { stationDetails, detailsInfo }, detailIndex: 1 })
+    app.stations.clearStationInfo()
     await app.open(FRAME)
     waiting(OPERATIONS.getStationInfo)[0].failure?.()
     answer(OPERATIONS.getCurrentChargeNumber, { tag: false })
