@@ -22,6 +22,36 @@ async function noFreePile(page: Page): Promise<void> {
   )
 }
 
+/**
+ * Every station answer names two comment tags, so the details show a row of labels. Those asked
+ * once `hold` is called wait until `release`, and then give the station a new phone number, which
+ * shows when the details have handled them.
+ */
+async function heldStationAnswers(page: Page, phone: string) {
+  let holding = false
+  const held: Array<() => Promise<void>> = []
+  await page.route('**/DORVEN/map/getStationInfo.do', async (route) => {
+    const answer = decodeResponse(new Uint8Array(await (await route.fetch()).body()))
+    const [record, summary] = answer.data as [{ SERVICETEL?: string }, { tags: string | null }]
+    summary.tags = '充电快,环境好'
+    const fulfill = () => route.fulfill({ body: Buffer.from(encodeResponse(answer)) })
+    if (!holding) return fulfill()
+    record.SERVICETEL = phone
+    held.push(fulfill)
+  })
+  return {
+    hold: () => (holding = true),
+    release: async () => {
+      holding = false
+      for (const fulfill of held.splice(0)) await fulfill()
+    },
+  }
+}
+
+async function tapCentre(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<void> {
+  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
+}
+
 test('a station with no free pile says when one is expected, on the card and in the details', async ({ page }) => {
   await noFreePile(page)
   await page.goto('/')
@@ -54,4 +84,24 @@ test('the price details draw the day with now marked', async ({ page }) => {
   await expect(timeline).toBeVisible()
   expect(await timeline.locator('.price-timeline__segment').count()).toBeGreaterThan(1)
   await expect(timeline.locator('.price-timeline__now-label')).toHaveText('现在')
+})
+
+test('the price details stay where the driver aims while the station answer comes', async ({ page }) => {
+  const phone = '0531-88886666'
+  const answers = await heldStationAnswers(page, phone)
+  await page.goto('/')
+  await expect(card(page).locator('.charge-details__title')).not.toHaveText('暂无')
+  answers.hold()
+  await tapCentre(page, await card(page).boundingBox())
+  const details = page.locator('.details-info')
+  await expect(details.locator('.station-outlook__kind').first()).toBeVisible()
+  await expect(page.locator('.slide-left-enter-active')).toHaveCount(0)
+  const more = page.locator('.details-info__more')
+  await more.scrollIntoViewIfNeeded()
+  // The driver aims at the button as the details' own station answer comes in.
+  const aimed = await more.boundingBox()
+  await answers.release()
+  await expect(details.locator('.details-info__phone')).toHaveText(phone)
+  await tapCentre(page, aimed)
+  await expect(page.locator('.price-timeline')).toBeVisible()
 })

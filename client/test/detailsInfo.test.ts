@@ -10,9 +10,9 @@ import { STORAGE_KEYS } from '../src/store'
 import detailsInfo from '../src/screens/details/detailsInfo.vue'
 import stationDetails from '../src/screens/details/stationDetails.vue'
 import { drawOccupancy } from '../src/screens/details/occupancyChart'
-import { openApp, stationEntry, STATION_ID } from './detailsHarness'
+import { openApp, stationEntry, STATION_ID, STATION_NAME } from './detailsHarness'
 import { createFakeBridge } from './fakeBridge'
-import { answer, posted, waiting } from './fakePostEnvelope'
+import { answer, deliver, posted, waiting, type PostedRequest } from './fakePostEnvelope'
 
 vi.mock('../src/net/postEnvelope', () => import('./fakePostEnvelope'))
 vi.mock('../src/app/widgets', () => ({ showMessage: vi.fn(), showNetworkError: vi.fn(), showKitToast: vi.fn() }))
@@ -88,8 +88,22 @@ describe('detailsInfo requests', () => {
     expect(text(wrapper, '.details-info__distance')).toBe('2.8km')
   })
 
-  it('without the station answer shows "暂无" everywhere and hides the price parts', async () => {
+  it('shows the record the opener cached before its own answer comes, and keeps it when the request fails', async () => {
+    const cached = stationEntry({ ...STATION, SERVICETEL: '0531-66668888' }, { 快: '1/2', 慢: '0/1', tags: '充电快,环境好' })
+    const app = await openApp({ screens: { stationDetails, detailsInfo }, detailIndex: 1, cached })
+    await app.open(FRAME)
+    expect(text(app.wrapper, '.details-info__name')).toBe(STATION_NAME)
+    expect(labels(app.wrapper)).toEqual(['充电快', '环境好'])
+    expect(text(app.wrapper, '.details-info__distance')).toBe('2.8km')
+    waiting(OPERATIONS.getStationInfo)[0].failure?.()
+    await flushPromises()
+    expect(text(app.wrapper, '.details-info__phone')).toBe('0531-66668888')
+    expect(labels(app.wrapper)).toEqual(['充电快', '环境好'])
+  })
+
+  it('without any record of the station shows "暂无" everywhere and hides the price parts', async () => {
     const app = await openApp({ screens: { stationDetails, detailsInfo }, detailIndex: 1 })
+    app.stations.clearStationInfo()
     await app.open(FRAME)
     waiting(OPERATIONS.getStationInfo)[0].failure?.()
     answer(OPERATIONS.getCurrentChargeNumber, { tag: false })
@@ -243,5 +257,44 @@ describe('detailsInfo occupancy chart', () => {
     router.back()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(routeTo(themesData, 'FirstPage'))
+  })
+})
+
+describe('detailsInfo price outlook', () => {
+  const PRICES = {
+    DC: [
+      { timeRange: '00:00-08:00', electricFee: '0.5', serviceFee: '0.3', totalFee: '0.8' },
+      { timeRange: '08:00-24:00', electricFee: '1.0', serviceFee: '0.5', totalFee: '1.5' },
+    ],
+    AC: [{ timeRange: '00:00-24:00', electricFee: '0.6', serviceFee: '0.4', totalFee: '1.0' }],
+  }
+  const FORECAST = { slotMinutes: 15, times: ['10:15', '10:30'], DC: [1, 1], AC: [0, 1], dcTotal: 2, acTotal: 1 }
+  let day = 0
+  const outlook = (wrapper: VueWrapper) => wrapper.findAll('.station-outlook__expected, .station-outlook__kind').map((line) => line.text())
+
+  // The open station has no free AC pile, so its details wait for a forecast too.
+  it.each([
+    [
+      'answered',
+      (request: PostedRequest) => deliver(request, { tag: true, data: FORECAST }),
+      ['预计10:30有空闲交流桩', '直流现价 ¥1.5/度', '交流现价 ¥1.0/度'],
+    ],
+    ['refused', (request: PostedRequest) => deliver(request, { tag: false }), ['直流现价 ¥1.5/度', '交流现价 ¥1.0/度']],
+    ['failed', (request: PostedRequest) => request.failure?.(), ['直流现价 ¥1.5/度', '交流现价 ¥1.0/度']],
+  ])('shows its lines in one step once the forecast request is %s', async (_, end, lines) => {
+    // 10:05 in China on a day of its own, past any forecast an earlier test left behind.
+    vi.setSystemTime(Date.UTC(2030, 2, (day += 1), 2, 5))
+    const open = stationEntry({ ...STATION, isBusiness: 1 })
+    const app = await openApp({ screens: { stationDetails, detailsInfo }, detailIndex: 1, cached: open })
+    await app.open(FRAME)
+    const { wrapper } = app
+    answer(OPERATIONS.getPriceInfo, { tag: true, data: PRICES })
+    await flushPromises()
+    expect(outlook(wrapper)).toEqual([])
+    const [forecast] = waiting(OPERATIONS.getStationForecast)
+    posted.splice(posted.indexOf(forecast!), 1)
+    end(forecast!)
+    await flushPromises()
+    expect(outlook(wrapper)).toEqual(lines)
   })
 })
