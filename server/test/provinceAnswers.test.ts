@@ -159,6 +159,9 @@ for (const dialect of DIALECTS) {
   })
 }
 
+/** The filter panel's starting values, as the app sends them. */
+const PANEL_START = '{"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":""}'
+
 describe('a service that warms its answers', () => {
   let test: TestApp
   beforeAll(async () => {
@@ -168,13 +171,15 @@ describe('a service that warms its answers', () => {
     await test.close()
   })
 
-  it('has built the map points for the map start before its first request', async () => {
-    const params = '{"stakeStatus":true}'
+  it.each([
+    ['the map points for the map start', 'getLocation', '{"stakeStatus":true}'],
+    ['the list of the filter panel at its start', 'screenStation', PANEL_START],
+  ] as const)('has built %s before its first request', async (_what, operation, params) => {
     const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
-    const [kept] = (await mapArea.getLocation(ctx)).data as { STATIONID: string }[]
+    const [kept] = (await mapArea[operation](ctx)).data as { STATIONID: string }[]
     // Built afterwards, the answer would lack this station; built at start, it still shows it.
     await test.store.db.deleteFrom('stations').where('station_id', '=', kept.STATIONID).execute()
-    const posted = await poster(() => test)('getLocation', params, { 'accept-encoding': 'br' })
+    const posted = await poster(() => test)(operation, params, { 'accept-encoding': 'br' })
     const ids = (decodeResponse(DECODERS.br(posted.body)).data as { STATIONID: string }[]).map((row) => row.STATIONID)
     expect(ids).toContain(kept.STATIONID)
   })

@@ -203,14 +203,14 @@ const NO_FILTER_PARAMS = JSON.stringify({ stakeStatus: true })
 const PANEL_DEFAULT_PARAMS = JSON.stringify({ stakeType: '', stakeStatus: true, chargeRange: 15, statisticsType: '', merchant_abbr: '' })
 
 /**
- * What every map start asks for first: built when the service starts. The list rows are left to
- * their first request: building them in every process at once held the starting ones up.
+ * What every map start asks for first, and the list of the panel's starting filter: built when
+ * the service starts, once for all the processes of a cluster (they share what they build). The
+ * list of every station is left to its first request, asked for once the map is ready.
  */
-export const MAP_WARM_ANSWERS: readonly WarmAnswer[] = [NO_FILTER_PARAMS, PANEL_DEFAULT_PARAMS].map((params) => ({
-  area: 'map',
-  operation: 'getLocation',
-  params,
-}))
+export const MAP_WARM_ANSWERS: readonly WarmAnswer[] = [
+  ...[NO_FILTER_PARAMS, PANEL_DEFAULT_PARAMS].map((params) => ({ area: 'map', operation: 'getLocation', params })),
+  { area: 'map', operation: 'screenStation', params: PANEL_DEFAULT_PARAMS },
+]
 
 /** The map's answers that are the same for every driver, kept and sent again while nothing changes. */
 export const mapProvinceAnswers: Readonly<Record<string, ProvinceAnswerOf>> = {
