@@ -1,11 +1,17 @@
-/* Load from autocannon: many connections posting one operation for a while. */
-import { spawn } from 'node:child_process'
-import autocannon from 'autocannon'
+/*
+ * Load from autocannon: many connections posting one operation for a while. Each load runs in
+ * child processes of its own (bench/probes/cannon.ts), its connections split over `processes` of
+ * them: one autocannon process takes in only ~50 MB/s of answers, and the bench's own event loop
+ * would otherwise count in every latency. The parts start together and their figures are
+ * combined: completed, refused and unanswered requests (and so the rate) are summed, and the p99
+ * is the worst p99 of the parts, a bound on the whole load's.
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
 import { ENVELOPE_TYPE, envelopeBody, operationPath } from './envelope'
 import { freePort, REPOSITORY_ROOT } from './service'
 
-/** What a phone's browser says it accepts. */
-const PHONE_ENCODINGS = 'gzip, deflate, br'
+const CANNON = path.join(REPOSITORY_ROOT, 'bench/probes/cannon.ts')
 
 export interface LoadFigures {
   /** Answers with a 2xx status per second. */
@@ -26,35 +32,104 @@ export interface LoadOptions {
   readonly method?: 'GET' | 'POST'
   /** Bodies sent in turn, one per request; none for a GET. */
   readonly bodies?: readonly string[]
+  /** Load-generator processes the connections are split over (1 unless told). */
+  readonly processes?: number
 }
 
-export async function load({ url, connections, seconds, method = 'GET', bodies = [] }: LoadOptions): Promise<LoadFigures> {
-  let next = 0
-  const result = await autocannon({
+/** What one load process is told to do. */
+export interface CannonOrder {
+  readonly url: string
+  readonly connections: number
+  readonly seconds: number
+  readonly method: 'GET' | 'POST'
+  readonly contentType: string
+  readonly bodies: readonly string[]
+  /** The body this process sends first, so the processes do not ask for the same ones in step. */
+  readonly firstBody: number
+}
+
+/** What one load process counted. */
+export interface CannonFigures {
+  readonly completed: number
+  readonly p99Ms: number | undefined
+  readonly refused: number
+  readonly unanswered: number
+}
+
+/** The connections of one load, dealt as evenly as they go over its processes. */
+function orders({ url, connections, seconds, method = 'GET', bodies = [], processes = 1 }: LoadOptions): CannonOrder[] {
+  const parts = Math.max(1, Math.min(processes, connections))
+  return Array.from({ length: parts }, (_, part) => ({
     url,
-    connections,
-    duration: seconds,
+    connections: Math.floor(connections / parts) + (part < connections % parts ? 1 : 0),
+    seconds,
     method,
-    headers: method === 'POST' ? { 'content-type': ENVELOPE_TYPE, 'accept-encoding': PHONE_ENCODINGS } : {},
-    requests: [
-      {
-        setupRequest: (request) => {
-          if (bodies.length === 0) return request
-          const body = bodies[next % bodies.length]
-          next += 1
-          return { ...request, body }
-        },
-      },
-    ],
+    contentType: ENVELOPE_TYPE,
+    bodies,
+    firstBody: Math.floor((part * bodies.length) / parts),
+  }))
+}
+
+/** The first message of `child` that `accept` takes (returns a value for); rejects when it throws or the child exits. */
+function message<T>(child: ChildProcess, accept: (message: unknown) => T | undefined): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: unknown) => {
+      let taken: T | undefined
+      try {
+        taken = accept(message)
+      } catch (error) {
+        reject(error)
+      }
+      if (taken === undefined) return
+      child.off('message', onMessage)
+      child.off('exit', onExit)
+      resolve(taken)
+    }
+    const onExit = (code: number | null) => reject(new Error(`a load process exited with ${code}`))
+    child.on('message', onMessage)
+    child.once('exit', onExit)
   })
-  const completed = result['2xx']
+}
+
+function combined(parts: readonly CannonFigures[], seconds: number): LoadFigures {
+  const completed = parts.reduce((sum, part) => sum + part.completed, 0)
+  const p99s = parts.map((part) => part.p99Ms).filter((p99): p99 is number => p99 !== undefined)
   return {
     perSecond: completed / seconds,
-    p99Ms: completed > 0 ? result.latency.p99 : undefined,
+    p99Ms: p99s.length === 0 ? undefined : Math.max(...p99s),
     completed,
-    refused: result.non2xx,
-    unanswered: result.errors + result.timeouts,
+    refused: parts.reduce((sum, part) => sum + part.refused, 0),
+    unanswered: parts.reduce((sum, part) => sum + part.unanswered, 0),
   }
+}
+
+/** Runs the loads side by side, every process starting once all of them are loaded. */
+export async function loadsTogether(loads: readonly LoadOptions[]): Promise<LoadFigures[]> {
+  const planned = loads.map(orders)
+  const children = planned.flat().map(() => fork(CANNON, [], { cwd: REPOSITORY_ROOT, execArgv: ['--import', 'tsx'], stdio: 'inherit' }))
+  try {
+    const ready = children.map((child) => message(child, (said) => (said === 'ready' ? true : undefined)))
+    planned.flat().forEach((order, i) => children[i].send({ order }))
+    await Promise.all(ready)
+    const results = children.map((child) =>
+      message(child, (said) => {
+        const answer = said as { figures?: CannonFigures; error?: string }
+        if (answer.error !== undefined) throw new Error(`a load process failed: ${answer.error}`)
+        return answer.figures
+      }),
+    )
+    for (const child of children) child.send({ go: true })
+    const figures = await Promise.all(results)
+    let next = 0
+    return planned.map((parts, i) => combined(figures.slice(next, (next += parts.length)), loads[i].seconds))
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  }
+}
+
+export async function load(options: LoadOptions): Promise<LoadFigures> {
+  const [figures] = await loadsTogether([options])
+  return figures
 }
 
 /** The envelope bodies of one operation, one per params text. */
@@ -67,7 +142,7 @@ export function operationLoad(
 }
 
 /** Requests per second of a Fastify hello-world in a process of its own, under the same load. */
-export async function helloWorldRate(connections: number, seconds: number): Promise<number> {
+export async function helloWorldRate(connections: number, seconds: number, processes = 1): Promise<number> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/probes/helloWorld.ts'], {
     cwd: REPOSITORY_ROOT,
@@ -79,7 +154,7 @@ export async function helloWorldRate(connections: number, seconds: number): Prom
       child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve())
       child.once('exit', (code) => reject(new Error(`the hello-world exited with ${code}`)))
     })
-    return (await load({ url: `http://127.0.0.1:${port}/`, connections, seconds })).perSecond
+    return (await load({ url: `http://127.0.0.1:${port}/`, connections, seconds, processes })).perSecond
   } finally {
     child.kill('SIGTERM')
   }

@@ -1,9 +1,12 @@
 /*
  * The province's heavy reads under load at 100k stations, on each engine: 50 connections post
  * getLocation (or screenStation) for 10 s while a few others open station details beside them,
- * each figure also given as a share of a Fastify hello-world measured in this run.
+ * each figure also given as a share of a Fastify hello-world measured in this run. The 50 heavy
+ * connections are split over several load processes (one takes in only ~50 MB/s of answers) and
+ * the details' connections run in one more: the rates and counts of a load are the sums of its
+ * processes', its p99 the worst of theirs. The hello-world is loaded the same way.
  */
-import { helloWorldRate, load, operationLoad, type LoadFigures } from './cannon'
+import { helloWorldRate, loadsTogether, operationLoad, type LoadFigures } from './cannon'
 import { benchDatabase, runDir, type Engine } from './databases'
 import { DEFAULT_FILTER } from './envelope'
 import { figure, milliseconds, perSecond } from './figures'
@@ -13,6 +16,8 @@ import { stationIds } from './stationIds'
 const STATIONS = 100_000
 const CONNECTIONS = 50
 const DETAIL_CONNECTIONS = 5
+/** Load processes of the heavy connections: 10 connections each. */
+const HEAVY_PROCESSES = 5
 const SECONDS = 10
 const DETAIL_STATIONS = 1000
 const HEAVY_TARGET_PER_SECOND = 100
@@ -21,6 +26,12 @@ const DETAIL_TARGET_P99_MS = 100
 /** Today on SQLite: no heavy request completes within the 10 s. */
 const HEAVY_BEFORE_PER_SECOND: Readonly<Partial<Record<Engine, number>>> = { sqlite: 0 }
 const SERVICE_READY_MS = 5 * 60_000
+/**
+ * The kept databases' piles were last reported when they were seeded: with no simulator the
+ * stale sweep would start writing them as unknown half an hour later, moving the answers' version
+ * (and the kept data) under the load. The longest reporting gap allowed keeps them as seeded.
+ */
+const KEEP_REPORTS = { LIVE_SIMULATOR: 'off', STALE_MINUTES: String(7 * 24 * 60) }
 
 const HEAVY_OPERATIONS = ['getLocation', 'screenStation'] as const
 
@@ -37,13 +48,18 @@ async function loadEngine(engine: Engine, hello: number): Promise<void> {
     const service = await startService({
       databaseUrl: database.url,
       dataDir: await runDir(`load-${engine}`),
-      env: { LIVE_SIMULATOR: 'off' },
+      env: KEEP_REPORTS,
       readyTimeoutMs: SERVICE_READY_MS,
     })
     try {
-      const [heavy, details] = await Promise.all([
-        load({ ...operationLoad(service.url, operation, [DEFAULT_FILTER]), connections: CONNECTIONS, seconds: SECONDS }),
-        load({ ...operationLoad(service.url, 'getStationInfo', ids), connections: DETAIL_CONNECTIONS, seconds: SECONDS }),
+      const [heavy, details] = await loadsTogether([
+        {
+          ...operationLoad(service.url, operation, [DEFAULT_FILTER]),
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          processes: HEAVY_PROCESSES,
+        },
+        { ...operationLoad(service.url, 'getStationInfo', ids), connections: DETAIL_CONNECTIONS, seconds: SECONDS },
       ])
       const where = `${engine}, ${STATIONS / 1000}k, ${CONNECTIONS} connections`
       figure({
@@ -70,8 +86,10 @@ async function loadEngine(engine: Engine, hello: number): Promise<void> {
 }
 
 export async function loadBench(): Promise<void> {
-  console.log(`operations under load (autocannon, ${SECONDS} s): ${STATIONS / 1000}k stations, real service`)
-  const hello = await helloWorldRate(CONNECTIONS, SECONDS)
+  console.log(
+    `operations under load (autocannon in ${HEAVY_PROCESSES} + 1 processes, ${SECONDS} s): ${STATIONS / 1000}k stations, real service`,
+  )
+  const hello = await helloWorldRate(CONNECTIONS, SECONDS, HEAVY_PROCESSES)
   console.log(`  Fastify hello-world on this machine: ${perSecond(hello)}`)
   for (const engine of ['sqlite', 'postgres'] as const) await loadEngine(engine, hello)
 }

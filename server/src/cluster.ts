@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { FastifyBaseLogger } from 'fastify'
+import { makeSharedFolder, SHARED_ANSWERS_ENV } from './answers/sharedAnswers'
 import type { Store } from './db/connect'
 import { startLive, type LiveService } from './live/service'
 import type { Settings } from './settings'
@@ -28,12 +29,15 @@ interface Slot {
  * listen is a start fault (a port in use, a bad database) and ends the whole service. SIGTERM and
  * SIGINT pass on to every worker, which shuts down as a lone service does; the primary exits when
  * they all have. With SQLite the primary runs the live timer itself (a worker never does); with
- * PostgreSQL the workers take it by lock, and the primary needs no database.
+ * PostgreSQL the workers take it by lock, and the primary needs no database. The workers share
+ * their built answers through a folder of this run, removed when the primary exits.
  */
 export async function runPrimary(settings: Settings, store: Store, log: FastifyBaseLogger): Promise<void> {
+  const answers = await makeSharedFolder()
   const live: LiveService | undefined = store.dialect === 'sqlite' ? startLive(store, settings, () => new Date(), log) : undefined
   if (live === undefined) await store.close()
   const done = async (): Promise<void> => {
+    await answers.remove()
     if (live === undefined) return
     await live.stop()
     await store.close()
@@ -46,7 +50,7 @@ export async function runPrimary(settings: Settings, store: Store, log: FastifyB
   let failed = false
 
   const fork = (slot?: Slot): Slot => {
-    const worker = cluster.fork()
+    const worker = cluster.fork({ [SHARED_ANSWERS_ENV]: answers.folder })
     worker.once('listening', () => {
       listening.add(worker)
       if (starting && listening.size === settings.workers) {

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, readdirSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
 import path from 'node:path'
@@ -13,6 +14,7 @@ const REQUESTS = 30
 const START_MS = 60_000
 const CLAIM_SETTLE_MS = 1000
 const NOTICE = '/DORVEN/news/getFirstPageNotice.do'
+const LOCATION = '/DORVEN/map/getLocation.do'
 
 interface LogLine {
   readonly pid: number
@@ -82,6 +84,40 @@ function postNotice(port: number, device: string): Promise<number> {
   })
 }
 
+/** Another address than the limit's test posts from: the per-address limit counts them apart. */
+const OTHER_ADDRESS = '127.0.0.2'
+
+/** The map's points for `params`, posted on a connection of its own: its status and tag. */
+function postLocation(port: number, params: string): Promise<{ status: number; etag: string | undefined }> {
+  const body = multipartBody([{ name: 'requestJSONs', value: commaText({ params }) }])
+  return new Promise((resolve, reject) => {
+    const post = request(
+      {
+        host: '127.0.0.1',
+        localAddress: OTHER_ADDRESS,
+        port,
+        path: LOCATION,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': MULTIPART_TYPE },
+      },
+      (response) => {
+        response.resume()
+        response.once('end', () => resolve({ status: response.statusCode!, etag: response.headers.etag }))
+      },
+    )
+    post.once('error', reject)
+    post.end(body)
+  })
+}
+
+/** The folders of shared answers under `dir`, and the built answers in each. */
+function sharedFolders(dir: string): string[][] {
+  return readdirSync(dir)
+    .filter((name) => name.startsWith('lanchi-answers-'))
+    .map((name) => readdirSync(path.join(dir, name)).filter((file) => file.endsWith('.identity')))
+}
+
 /** Waits until `done` holds, failing after the start time or as soon as the service has exited. */
 async function until(service: Service, done: () => boolean): Promise<void> {
   let exited = false
@@ -112,10 +148,14 @@ for (const dialect of DIALECTS) {
     let test: TestStore
     let service: Service
     let port: number
+    let tmp: string
     beforeAll(async () => {
       test = await openTestStore(dialect)
       port = await freePort()
+      tmp = path.join(test.dir, 'tmp')
+      mkdirSync(tmp)
       service = new Service({
+        TMPDIR: tmp,
         PORT: String(port),
         WORKERS: String(WORKERS),
         DATABASE_URL: test.url,
@@ -161,6 +201,19 @@ for (const dialect of DIALECTS) {
     )
 
     it(
+      'builds a whole-province answer once for all its workers, in a folder of its own',
+      async () => {
+        const [before] = sharedFolders(tmp)
+        const answers = await Promise.all(Array.from({ length: LIMIT }, () => postLocation(port, '{"stakeType":"直流"}')))
+        expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200))
+        expect(new Set(answers.map((answer) => answer.etag)).size).toBe(1)
+        const [after] = sharedFolders(tmp)
+        expect(after!.filter((file) => !before!.includes(file))).toHaveLength(1)
+      },
+      START_MS,
+    )
+
+    it(
       'starts a worker that dies again, and on SIGTERM ends every worker and exits',
       async () => {
         const workers = () => service.logged('Server listening at http://127.0.0.1:' + port).map((line) => line.pid)
@@ -172,6 +225,7 @@ for (const dialect of DIALECTS) {
         service.signal('SIGTERM')
         expect(await service.exited).toBe(0)
         expect(running.filter(alive)).toEqual([])
+        expect(sharedFolders(tmp)).toEqual([])
       },
       START_MS,
     )

@@ -5,12 +5,13 @@ import { decodeResponse, encodeResponse, type AnswerRecord } from '@lanchi/proto
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ProvinceAnswerTable } from '../src/answers/provinceAnswer'
 import { encodeStreamedAnswer } from '../src/answers/streamedAnswer'
-import { mapArea } from '../src/areas/map'
+import { mapArea, PROVINCE_PAGE } from '../src/areas/map'
 import { withReportTimes } from '../src/live/freshness'
 import { allStationRecords } from '../src/db/stations'
 import type { OperationContext } from '../src/envelope/operation'
 import { commaText, MULTIPART_TYPE, multipartBody } from './envelopeClient'
-import { build, DIALECTS, TEST_NOW, type TestApp } from './helpers'
+import { seedDatabase } from '../src/seed'
+import { build, DIALECTS, TEST_NOW, TEST_SEED, type TestApp } from './helpers'
 
 async function* listOf(rows: readonly unknown[]): AsyncGenerator<unknown> {
   yield* rows
@@ -159,6 +160,36 @@ for (const dialect of DIALECTS) {
   })
 }
 
+/** The filter panel's starting values, as the app sends them. */
+const PANEL_START = '{"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":""}'
+
+for (const dialect of DIALECTS) {
+  describe(`whole-province answers of several pages on ${dialect}`, () => {
+    let test: TestApp
+    beforeAll(async () => {
+      test = await build(dialect, { seed: false, answerVersion: async () => 'pages' })
+      // Pages end inside the list and one station past the last full page.
+      await seedDatabase(test.store, { stations: 2 * PROVINCE_PAGE + 1, seed: TEST_SEED, now: TEST_NOW })
+    }, 120_000)
+    afterAll(async () => {
+      await test.close()
+    })
+    const post = poster(() => test)
+
+    it('answer as the operations do, report times and all', async () => {
+      const dataOf = (posted: Posted) => decodeResponse(posted.body).data
+      expect(dataOf(await post('searchStation', ''))).toEqual(
+        await withReportTimes(test.store.db, await allStationRecords(test.store.db, TEST_NOW)),
+      )
+      for (const params of ['{"stakeStatus":true}', PANEL_START]) {
+        const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
+        expect(dataOf(await post('getLocation', params))).toEqual((await mapArea.getLocation(ctx)).data)
+        expect(dataOf(await post('screenStation', params))).toEqual((await mapArea.screenStation(ctx)).data)
+      }
+    })
+  })
+}
+
 describe('a service that warms its answers', () => {
   let test: TestApp
   beforeAll(async () => {
@@ -168,13 +199,15 @@ describe('a service that warms its answers', () => {
     await test.close()
   })
 
-  it('has built the map points for the map start before its first request', async () => {
-    const params = '{"stakeStatus":true}'
+  it.each([
+    ['the map points for the map start', 'getLocation', '{"stakeStatus":true}'],
+    ['the list of the filter panel at its start', 'screenStation', PANEL_START],
+  ] as const)('has built %s before its first request', async (_what, operation, params) => {
     const ctx = { db: test.store.db, request: { params }, now: TEST_NOW } as OperationContext
-    const [kept] = (await mapArea.getLocation(ctx)).data as { STATIONID: string }[]
+    const [kept] = (await mapArea[operation](ctx)).data as { STATIONID: string }[]
     // Built afterwards, the answer would lack this station; built at start, it still shows it.
     await test.store.db.deleteFrom('stations').where('station_id', '=', kept.STATIONID).execute()
-    const posted = await poster(() => test)('getLocation', params, { 'accept-encoding': 'br' })
+    const posted = await poster(() => test)(operation, params, { 'accept-encoding': 'br' })
     const ids = (decodeResponse(DECODERS.br(posted.body)).data as { STATIONID: string }[]).map((row) => row.STATIONID)
     expect(ids).toContain(kept.STATIONID)
   })

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { constants, createBrotliCompress, createGzip } from 'node:zlib'
 import { GZIP_LEVEL } from '../compression'
+import type { SharedAnswers } from './sharedAnswers'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -23,6 +24,8 @@ export interface CacheLimits {
 /** A few whole-province answers: at 100 000 stations the list is ~60 MB as built and ~6 MB encoded. */
 export const CACHE_LIMITS: CacheLimits = { entries: 8, bytes: 192 * 1024 * 1024 }
 const ETAG_DIGITS = 27
+/** Encodings are made to the end once begun: whoever asks next takes them. */
+const NEVER = new AbortController().signal
 /**
  * A kept answer is compressed once and sent many times: quality 6 makes the 100 000-station
  * lists 7-11% smaller than the per-request quality 4, for about 0.1 s more on zlib's threads.
@@ -46,26 +49,31 @@ function byteLength(pieces: readonly Buffer[]): number {
   return pieces.reduce((sum, piece) => sum + piece.length, 0)
 }
 
+/** Makes the bytes of one encoding of an answer, when first asked for. */
+type MakeEncoding = (encoding: Encoding) => Promise<readonly Buffer[]>
+
 class Entry implements StoredAnswer {
-  readonly size: number
-  /** The bytes as built and every encoding made of them so far. */
-  storedBytes: number
+  /** The bytes of every encoding made or read so far. */
+  storedBytes = 0
   private readonly encoded = new Map<Encoding, Promise<readonly Buffer[]>>()
 
   constructor(
     readonly etag: string,
-    private readonly pieces: readonly Buffer[],
+    readonly size: number,
+    private readonly make: MakeEncoding,
     private readonly onGrow: (entry: Entry, bytes: number) => void,
+    identity?: readonly Buffer[],
   ) {
-    this.size = byteLength(pieces)
-    this.storedBytes = this.size
-    this.encoded.set('identity', Promise.resolve(pieces))
+    if (identity !== undefined) {
+      this.storedBytes = size
+      this.encoded.set('identity', Promise.resolve(identity))
+    }
   }
 
   bytes(encoding: Encoding): Promise<readonly Buffer[]> {
     let bytes = this.encoded.get(encoding)
     if (bytes === undefined) {
-      bytes = compressed(this.pieces, encoding).then((done) => {
+      bytes = this.make(encoding).then((done) => {
         const grown = byteLength(done)
         this.storedBytes += grown
         this.onGrow(this, grown)
@@ -74,6 +82,11 @@ class Entry implements StoredAnswer {
       this.encoded.set(encoding, bytes)
     }
     return bytes
+  }
+
+  /** The identity bytes when this process holds them, for making an encoding without reading them again. */
+  heldIdentity(): Promise<readonly Buffer[]> | undefined {
+    return this.encoded.get('identity')
   }
 }
 
@@ -126,7 +139,14 @@ export class AnswerCache {
   private readonly flights = new Map<string, Flight>()
   private stored = 0
 
-  constructor(private readonly limits: CacheLimits = CACHE_LIMITS) {}
+  /**
+   * With `shared`, a kept answer and each of its encodings are made once for every process that
+   * shares its folder; each process holds only the encodings it sends.
+   */
+  constructor(
+    private readonly limits: CacheLimits = CACHE_LIMITS,
+    private readonly shared?: SharedAnswers,
+  ) {}
 
   /** The validator the answer under `key` has, built or not. */
   etag(key: string): string {
@@ -154,8 +174,14 @@ export class AnswerCache {
 
   private fly(key: string, build: (signal: AbortSignal) => Promise<Buffer[]>, keep: boolean): Flight {
     const controller = new AbortController()
+    const onGrow = (entry: Entry, bytes: number) => this.grow(key, entry, bytes)
     const answer = (async () => {
-      const made = new Entry(etagOfKey(key), await build(controller.signal), (entry, bytes) => this.grow(key, entry, bytes))
+      let made: Entry
+      if (keep && this.shared !== undefined) made = await this.sharedEntry(this.shared, key, build, controller.signal, onGrow)
+      else {
+        const pieces = await build(controller.signal)
+        made = new Entry(etagOfKey(key), byteLength(pieces), (encoding) => compressed(pieces, encoding), onGrow, pieces)
+      }
       if (keep) this.keep(key, made)
       return made
     })()
@@ -165,6 +191,38 @@ export class AnswerCache {
     }
     answer.then(land, land)
     return flight
+  }
+
+  /**
+   * The answer as built by whichever process of the folder built it first; each encoding too.
+   * An encoding made after the build reads the built bytes back unless this process holds them.
+   */
+  private async sharedEntry(
+    shared: SharedAnswers,
+    key: string,
+    build: (signal: AbortSignal) => Promise<Buffer[]>,
+    signal: AbortSignal,
+    onGrow: (entry: Entry, bytes: number) => void,
+  ): Promise<Entry> {
+    const identityName = shared.fileName(key, 'identity')
+    // Only a file trimmed from the folder since is built again, and then for nobody's request in particular.
+    const rebuild = () => build(new AbortController().signal)
+    const made = await shared.ensure(identityName, () => build(signal), signal)
+    const entry: Entry = new Entry(
+      etagOfKey(key),
+      made.size,
+      (encoding) => {
+        if (encoding === 'identity') return shared.read(identityName, rebuild, NEVER)
+        return shared.read(
+          shared.fileName(key, encoding),
+          async () => compressed(await (entry.heldIdentity() ?? shared.read(identityName, rebuild, NEVER)), encoding),
+          NEVER,
+        )
+      },
+      onGrow,
+      made.pieces,
+    )
+    return entry
   }
 
   private wait(key: string, flight: Flight, signal: AbortSignal): Promise<Entry> {
@@ -201,9 +259,9 @@ export class AnswerCache {
   }
 
   private keep(key: string, entry: Entry): void {
-    if (entry.size > this.limits.bytes) return
+    if (entry.storedBytes > this.limits.bytes) return
     this.entries.set(key, entry)
-    this.stored += entry.size
+    this.stored += entry.storedBytes
     this.trim()
   }
 

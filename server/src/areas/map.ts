@@ -7,12 +7,12 @@ import {
   type StationDetailsAnswer,
   type StationRecord,
 } from '@lanchi/protocol'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { pagedRows, type Page, type ProvinceAnswer, type ProvinceAnswerOf, type WarmAnswer } from '../answers/provinceAnswer'
 import { openForBusiness } from '../db/businessState'
 import { filterChoices } from '../db/filterChoices'
-import type { Database } from '../db/schema'
-import { filterFromQuery, filteredStations, type StationFilter } from '../db/stationFilter'
+import type { Database, Timestamp } from '../db/schema'
+import { filterFromQuery, filteredStations, joinsValues, type StationFilter } from '../db/stationFilter'
 import { listFilteredStations, type ListedStation } from '../db/stationListing'
 import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
 import { stationTags } from '../db/stationTags'
@@ -24,7 +24,7 @@ import { plainStationId, requireStation } from './stationIds'
 /** The details tab shows up to five tags, the card the first two. */
 const SUMMARY_TAGS = 5
 /** Stations read per query of a whole-province answer. */
-const PROVINCE_PAGE = 2000
+export const PROVINCE_PAGE = 2000
 
 /** What the map draws a marker and its label from, and nothing more: it loads every station at each start. */
 export type StationPoint = Pick<
@@ -80,6 +80,8 @@ async function locationPoints(
     ])
     .orderBy('stations.station_id')
   if (after !== undefined) query = query.where('stations.station_id', '>', after)
+  // PostgreSQL does not carry the bound over the join: without it each page reads the counts from the first station on.
+  if (after !== undefined && joinsValues(filter)) query = query.where(sql.ref('counts.station_id'), '>', after)
   if (limit !== undefined) query = query.limit(limit)
   const rows = await query.execute()
   const minute = chinaMinuteOfDay(now)
@@ -103,6 +105,24 @@ const getLocation: Operation = async ({ db, request, now }) => ({
 /** Where the page after `rows` starts: after the last one, unless this page was the last. */
 function nextPage<T>(rows: readonly T[], idOf: (row: T) => string): string | undefined {
   return rows.length < PROVINCE_PAGE ? undefined : idOf(rows[rows.length - 1])
+}
+
+/**
+ * The records of one page of ids after `after` up to `last` (in the database's order), with
+ * their stations' report times (null for a station without listed piles) read as one range of
+ * ids: a list of ids would take a query per few hundred stations.
+ */
+async function withPageReportTimes<R extends { STATIONID: string }>(
+  db: Kysely<Database>,
+  records: R[],
+  after: string | undefined,
+  last: string | undefined,
+): Promise<(R & { reportedAt: Timestamp | null })[]> {
+  if (last === undefined) return records.map((record) => Object.assign(record, { reportedAt: null }))
+  let query = db.selectFrom('station_reports').select(['station_id', 'reported_at']).where('station_id', '<=', last)
+  if (after !== undefined) query = query.where('station_id', '>', after)
+  const times = new Map((await query.execute()).map((row) => [row.station_id, row.reported_at]))
+  return records.map((record) => Object.assign(record, { reportedAt: times.get(record.STATIONID) ?? null }))
 }
 
 /** One text per filter that means the same stations: choice order and repeats do not matter. */
@@ -136,7 +156,10 @@ const allStationsAnswer: ProvinceAnswerOf = (request) => {
         let ids = db.selectFrom('stations').select('station_id').orderBy('station_id').limit(PROVINCE_PAGE)
         if (after !== undefined) ids = ids.where('station_id', '>', after)
         const page = (await ids.execute()).map((row) => row.station_id)
-        return { rows: await withReportTimes(db, await stationRecordsByIds(db, page, now)), next: nextPage(page, (id) => id) }
+        return {
+          rows: await withPageReportTimes(db, await stationRecordsByIds(db, page, now), after, page.at(-1)),
+          next: nextPage(page, (id) => id),
+        }
       }),
   }
 }
@@ -159,7 +182,7 @@ const screenAnswer: ProvinceAnswerOf = (request): ProvinceAnswer => {
     rows: (db, now) =>
       pagedRows(async (after): Promise<Page<ListedStation>> => {
         const rows = await listFilteredStations(db, filter, now, { after, limit: PROVINCE_PAGE })
-        return { rows: await withReportTimes(db, rows), next: nextPage(rows, (row) => row.STATIONID) }
+        return { rows: await withPageReportTimes(db, rows, after, rows.at(-1)?.STATIONID), next: nextPage(rows, (row) => row.STATIONID) }
       }),
   }
 }
@@ -203,14 +226,14 @@ const NO_FILTER_PARAMS = JSON.stringify({ stakeStatus: true })
 const PANEL_DEFAULT_PARAMS = JSON.stringify({ stakeType: '', stakeStatus: true, chargeRange: 15, statisticsType: '', merchant_abbr: '' })
 
 /**
- * What every map start asks for first: built when the service starts. The list rows are left to
- * their first request: building them in every process at once held the starting ones up.
+ * What every map start asks for first, and the list of the panel's starting filter: built when
+ * the service starts, once for all the processes of a cluster (they share what they build). The
+ * list of every station is left to its first request, asked for once the map is ready.
  */
-export const MAP_WARM_ANSWERS: readonly WarmAnswer[] = [NO_FILTER_PARAMS, PANEL_DEFAULT_PARAMS].map((params) => ({
-  area: 'map',
-  operation: 'getLocation',
-  params,
-}))
+export const MAP_WARM_ANSWERS: readonly WarmAnswer[] = [
+  ...[NO_FILTER_PARAMS, PANEL_DEFAULT_PARAMS].map((params) => ({ area: 'map', operation: 'getLocation', params })),
+  { area: 'map', operation: 'screenStation', params: PANEL_DEFAULT_PARAMS },
+]
 
 /** The map's answers that are the same for every driver, kept and sent again while nothing changes. */
 export const mapProvinceAnswers: Readonly<Record<string, ProvinceAnswerOf>> = {

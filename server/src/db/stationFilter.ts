@@ -105,11 +105,16 @@ export function filteredStationValues(
 
 /** The stations that pass the filter at `now`, for a select of their own columns: joins only what the filter reads. */
 export function filteredStations(db: Kysely<Database>, filter: StationFilter, now: Date): SelectQueryBuilder<Database, 'stations', object> {
-  if (filter.pileKinds !== undefined || filter.standards !== undefined || filter.freeOnly || filter.maxPrice !== undefined) {
+  if (joinsValues(filter)) {
     // The joined tables add columns, never rows (one counts row and at most one price stretch per station).
     return filteredStationValues(db, filter, now) as unknown as SelectQueryBuilder<Database, 'stations', object>
   }
   return db.selectFrom('stations').where((eb) => eb.and(conditions(eb as unknown as StationsEb, filter)))
+}
+
+/** Whether `filteredStations` joins the pile counts (`counts`) and shown prices for this filter. */
+export function joinsValues(filter: StationFilter): boolean {
+  return filter.pileKinds !== undefined || filter.standards !== undefined || filter.freeOnly || filter.maxPrice !== undefined
 }
 
 function conditions(eb: StationsEb, filter: StationFilter): Expression<SqlBool>[] {

@@ -51,7 +51,8 @@ export async function listFilteredStations(
       (eb) => eb('counts.dc_free', '+', eb.ref('counts.ac_free')).as('free_piles'),
     ])
     .orderBy('stations.station_id')
-  if (page?.after !== undefined) query = query.where('stations.station_id', '>', page.after)
+  // PostgreSQL does not carry the bound over the join: without it each page reads the counts from the first station on.
+  if (page?.after !== undefined) query = query.where('stations.station_id', '>', page.after).where('counts.station_id', '>', page.after)
   if (page !== undefined) query = query.limit(page.limit)
   const rows = await query.execute()
   return rows.map((row) => ({

@@ -8,7 +8,8 @@ import {
   type AnswerRecord,
   type RequestRecord,
 } from '@lanchi/protocol'
-import { AnswerCache } from '../answers/answerCache'
+import { AnswerCache, CACHE_LIMITS } from '../answers/answerCache'
+import { clusterSharedAnswers } from '../answers/sharedAnswers'
 import {
   findProvinceAnswer,
   type AnswerVersion,
@@ -100,7 +101,8 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (
   app,
   { areas, store, settings, clock, limits, texts, provinceAnswers = {}, answerVersion, warmAnswers = [], heavyReads = new Set() },
 ) => {
-  const serving = { store, cache: new AnswerCache(), version: answerVersion }
+  // A cluster's workers build each kept answer once for them all.
+  const serving = { store, cache: new AnswerCache(CACHE_LIMITS, clusterSharedAnswers()), version: answerVersion }
   if (answerVersion !== undefined && warmAnswers.length > 0) warmOnReady(app, serving, provinceAnswers, warmAnswers, clock)
   // Only the multipart form is taken here; any other body is 415.
   app.removeAllContentTypeParsers()
