@@ -26,12 +26,6 @@ const DETAIL_TARGET_P99_MS = 100
 /** Today on SQLite: no heavy request completes within the 10 s. */
 const HEAVY_BEFORE_PER_SECOND: Readonly<Partial<Record<Engine, number>>> = { sqlite: 0 }
 const SERVICE_READY_MS = 5 * 60_000
-/**
- * The kept databases' piles were last reported when they were seeded: with no simulator the
- * stale sweep would start writing them as unknown half an hour later, moving the answers' version
- * (and the kept data) under the load. The longest reporting gap allowed keeps them as seeded.
- */
-const KEEP_REPORTS = { LIVE_SIMULATOR: 'off', STALE_MINUTES: String(7 * 24 * 60) }
 
 const HEAVY_OPERATIONS = ['getLocation', 'screenStation'] as const
 
@@ -48,7 +42,7 @@ async function loadEngine(engine: Engine, hello: number): Promise<void> {
     const service = await startService({
       databaseUrl: database.url,
       dataDir: await runDir(`load-${engine}`),
-      env: KEEP_REPORTS,
+      env: { LIVE_SIMULATOR: 'off' },
       readyTimeoutMs: SERVICE_READY_MS,
     })
     try {

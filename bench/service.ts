@@ -23,6 +23,13 @@ export const UNLIMITED = {
   CONNECTIONS_PER_ADDRESS: '0',
 } as const
 
+/**
+ * A kept database's piles were last reported when it was seeded: with no simulator the stale
+ * sweep would start writing them as unknown half an hour later, changing the kept data and the
+ * answers' version under a measurement. The longest reporting gap allowed keeps them as seeded.
+ */
+const KEPT_AS_SEEDED = { STALE_MINUTES: String(7 * 24 * 60) } as const
+
 export interface ServiceOptions {
   readonly databaseUrl: string
   /** The folder for the service's content and outbox files. */
@@ -95,6 +102,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       SMS_OUTBOX: path.join(options.dataDir, 'sms-outbox.log'),
       LOG_LEVEL: 'warn',
       ...UNLIMITED,
+      ...(options.env?.LIVE_SIMULATOR === 'off' ? KEPT_AS_SEEDED : {}),
       ...options.env,
     },
   })
