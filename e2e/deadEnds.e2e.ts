@@ -275,6 +275,8 @@ test('the news list keeps its place across the tabs and after an article', async
   const box = (await newsEntries(page).nth(inSight).boundingBox())!
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await expect(page.locator('.title-bar__title', { hasText: '澜驰' })).toBeVisible()
+  // Until the article is in, the loading notice over the screen takes every touch, 返回 too.
+  await expect(page.locator('.information-content__title')).not.toBeEmpty()
   await touch(page, page.locator('.title-bar__back'))
   await expect(newsList(page)).toBeVisible()
   expect(await scrollTop()).toBe(place)
