@@ -100,11 +100,34 @@ async function schemaOf(test: TestStore): Promise<string[]> {
   return rows.map((row) => row.entry)
 }
 
+/** The dump in the same order on every engine: by the ordering columns' values as JavaScript compares them, not by a collation. */
+async function engineNeutralDump(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
+  const tables = await dump(db)
+  for (const [table, order] of SEEDED) {
+    const key = (row: unknown) => order.map((column) => String((row as Record<string, unknown>)[column])).join('\u0000')
+    tables[table]!.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+  }
+  return tables
+}
+
 async function seeded(dialect: (typeof DIALECTS)[number], seed: number, more: Partial<SeedOptions> = {}): Promise<TestStore> {
   const test = await openTestStore(dialect)
   await seedDatabase(test.store, { stations: STATIONS, seed, now: NOW, ...more })
   return test
 }
+
+describe.runIf(DIALECTS.length > 1)('the seed on every engine', () => {
+  it('writes the same rows on each, whichever way the rows reach the database', async () => {
+    const stores = await Promise.all(DIALECTS.map((dialect) => seeded(dialect, 7, { threads: 2, stationsPerBatch: 40 })))
+    try {
+      const [first, ...others] = await Promise.all(stores.map((test) => engineNeutralDump(test.store.db)))
+      expect(first!.station_day_history!.length).toBeGreaterThan(STATIONS)
+      for (const other of others) expect(other).toEqual(first)
+    } finally {
+      await Promise.all(stores.map((test) => test.close()))
+    }
+  })
+})
 
 for (const dialect of DIALECTS) {
   describe(`the seed on ${dialect}`, () => {
