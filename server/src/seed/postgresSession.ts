@@ -19,7 +19,8 @@ class OneConnection implements PostgresPool {
  * never hands out.
  */
 export async function withOwnConnection<T>(url: string, work: (db: Kysely<Database>, client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url })
+  // As the store's own connections: compiling the seed's few large statements costs more than it saves.
+  const client = new pg.Client({ connectionString: url, options: '-c jit=off' })
   // A connection lost between two queries fails the next one, which rolls the seed back.
   client.on('error', () => {})
   await client.connect()
