@@ -13,7 +13,8 @@ import type { TableRows } from './stations'
  * on SQLite through prepared statements reused for every chunk, on PostgreSQL as binary COPY,
  * encoded where the rows were made. The secondary indexes of the loaded tables are set aside for the load
  * and built again from their own definitions at the end, one sort each instead of millions of
- * random inserts; on PostgreSQL their foreign keys likewise, checked in one pass each instead of
+ * random inserts; on PostgreSQL their primary and unique keys likewise (built by several
+ * processes at once), and the foreign keys from and to them, checked in one pass each instead of
  * once per row. All inside the transaction, so a killed seed leaves the schema as it was.
  */
 
@@ -136,20 +137,26 @@ class SqliteLoader implements BulkLoader {
   }
 }
 
-/** A foreign key as its table holds it. */
-interface ForeignKey {
+/** A constraint as its table holds it. */
+interface Constraint {
   readonly table: string
   readonly name: string
   readonly definition: string
 }
+
+/** Index builds may share the work with this many more processes on PostgreSQL (its default is 2). */
+const POSTGRES_INDEX_WORKERS = 4
 
 class PostgresLoader implements BulkLoader {
   private constructor(
     private readonly client: pg.ClientBase,
     private readonly db: Kysely<Database>,
     readonly encoding: ColumnTypes,
-    private readonly setAside: readonly IndexDefinition[],
-    private readonly keysSetAside: readonly ForeignKey[],
+    private readonly setAside: {
+      readonly keys: readonly Constraint[]
+      readonly indexes: readonly IndexDefinition[]
+      readonly references: readonly Constraint[]
+    },
   ) {}
 
   static async open(client: pg.ClientBase, db: Kysely<Database>, tables: readonly string[]): Promise<PostgresLoader> {
@@ -161,14 +168,17 @@ class PostgresLoader implements BulkLoader {
       where t.relname = any(${tables}::text[])
         and t.relnamespace = current_schema()::regnamespace
         and not exists (select 1 from pg_constraint c where c.conindid = i.oid)`.execute(db)
-    const { rows: keys } = await sql<ForeignKey>`
-      select t.relname as "table", c.conname as name, pg_get_constraintdef(c.oid) as definition
+    // The loaded tables' primary and unique keys, and every foreign key from or to them (the others' tables are empty).
+    const { rows: constraints } = await sql<Constraint & { kind: string }>`
+      select t.relname as "table", c.conname as name, c.contype as kind, pg_get_constraintdef(c.oid) as definition
       from pg_constraint c
       join pg_class t on t.oid = c.conrelid
-      where c.contype = 'f'
-        and t.relname = any(${tables}::text[])
-        and t.relnamespace = current_schema()::regnamespace
+      left join pg_class r on r.oid = c.confrelid
+      where t.relnamespace = current_schema()::regnamespace
+        and ((c.contype in ('p', 'u', 'f') and t.relname = any(${tables}::text[])) or (c.contype = 'f' and r.relname = any(${tables}::text[])))
       order by t.relname, c.conname`.execute(db)
+    const keys = constraints.filter((constraint) => constraint.kind !== 'f')
+    const references = constraints.filter((constraint) => constraint.kind === 'f')
     const { rows: columns } = await sql<{ table_name: string; column_name: string; data_type: string }>`
       select table_name, column_name, data_type from information_schema.columns
       where table_schema = current_schema() and table_name = any(${tables}::text[])`.execute(db)
@@ -177,9 +187,11 @@ class PostgresLoader implements BulkLoader {
     // For the transaction only: the indexes and keys built again, and the fills after, sort millions of rows in memory.
     await sql`set local maintenance_work_mem = ${sql.lit(POSTGRES_SORT_MEMORY)}`.execute(db)
     await sql`set local work_mem = ${sql.lit(POSTGRES_SORT_MEMORY)}`.execute(db)
-    for (const key of keys) await sql`alter table ${sql.table(key.table)} drop constraint ${sql.id(key.name)}`.execute(db)
+    await sql`set local max_parallel_maintenance_workers = ${sql.lit(POSTGRES_INDEX_WORKERS)}`.execute(db)
+    for (const key of [...references, ...keys])
+      await sql`alter table ${sql.table(key.table)} drop constraint ${sql.id(key.name)}`.execute(db)
     for (const index of indexes) await sql`drop index ${sql.id(index.name)}`.execute(db)
-    return new PostgresLoader(client, db, encoding, indexes, keys)
+    return new PostgresLoader(client, db, encoding, { keys, indexes, references })
   }
 
   async insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void> {
@@ -197,9 +209,13 @@ class PostgresLoader implements BulkLoader {
   }
 
   async finish(): Promise<void> {
-    for (const index of this.setAside) await sql.raw(index.definition).execute(this.db)
-    for (const key of this.keysSetAside) {
-      await sql`alter table ${sql.table(key.table)} add constraint ${sql.id(key.name)} ${sql.raw(key.definition)}`.execute(this.db)
-    }
+    const { keys, indexes, references } = this.setAside
+    for (const key of keys) await this.addConstraint(key)
+    for (const index of indexes) await sql.raw(index.definition).execute(this.db)
+    for (const key of references) await this.addConstraint(key)
+  }
+
+  private async addConstraint({ table, name, definition }: Constraint): Promise<void> {
+    await sql`alter table ${sql.table(table)} add constraint ${sql.id(name)} ${sql.raw(definition)}`.execute(this.db)
   }
 }
