@@ -2,7 +2,6 @@ import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { Piscina } from 'piscina'
-import type { NewStationDay } from '../db/schema'
 import type { BatchPart } from './bulk'
 import type { ColumnTypes } from './copyRows'
 import { BatchMaker, batchParts, type SeedRun, type StationSlot } from './stations'
@@ -68,29 +67,11 @@ export async function* stationBatches(
   try {
     while (next < chunks.length && ahead.length < threads * AHEAD_PER_THREAD) request()
     while (ahead.length > 0) {
-      const batch = withBuffers(await ahead.shift()!)
+      const batch = await ahead.shift()!
       if (next < chunks.length) request()
       yield batch
     }
   } finally {
     await pool.destroy()
   }
-}
-
-/** The history's bytes come across a thread as plain byte arrays; the SQLite driver binds Buffers. */
-function withBuffers(parts: readonly BatchPart[]): readonly BatchPart[] {
-  for (const part of parts) {
-    if ('bytes' in part || part.table !== 'station_day_history') continue
-    for (const day of part.rows as NewStationDay[]) {
-      day.dc_free = asBuffer(day.dc_free)
-      day.dc_used = asBuffer(day.dc_used)
-      day.ac_free = asBuffer(day.ac_free)
-      day.ac_used = asBuffer(day.ac_used)
-    }
-  }
-  return parts
-}
-
-function asBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }

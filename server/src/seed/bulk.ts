@@ -5,7 +5,7 @@ import type pg from 'pg'
 import { from as copyFrom } from 'pg-copy-streams'
 import type { Database } from '../db/schema'
 import { encodeRows, type ColumnTypes, type CopyRows } from './copyRows'
-import type { TableRows } from './stations'
+import { flatRows, type FlatRows } from './flatRows'
 
 /*
  * The seed writes tens of millions of rows in one transaction. Building each statement through
@@ -20,11 +20,11 @@ import type { TableRows } from './stations'
 
 export type Row<T extends keyof Database> = Insertable<Database[T]>
 
-/** A table's rows, or the same already encoded with the loader's `encoding`. */
-export type BatchPart = TableRows | CopyRows
+/** A table's rows as a loader takes them: encoded for COPY with its `encoding`, or laid flat where it has none. */
+export type BatchPart = FlatRows | CopyRows
 
 export interface BulkLoader {
-  /** The column types to encode rows with for this loader (`encodeRows`), on any thread; undefined where it takes rows as they are. */
+  /** The column types to encode rows with for this loader (`encodeRows`), on any thread; undefined where it takes them flat (`flatRows`). */
   readonly encoding: ColumnTypes | undefined
   /** Inserts rows that all name the same columns. */
   insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void>
@@ -105,31 +105,18 @@ class SqliteLoader implements BulkLoader {
   }
 
   async insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void> {
-    this.insertRows(table, rows)
+    await this.write(flatRows(table, rows))
   }
 
   async write(part: BatchPart): Promise<void> {
-    if ('bytes' in part) throw new Error('the SQLite loader takes rows, not encoded ones')
-    this.insertRows(part.table, part.rows)
-  }
-
-  private insertRows(table: string, rows: readonly object[]): void {
-    if (rows.length === 0) return
-    const { columns, chunk, chunkRows, single } = this.statementFor(table, Object.keys(rows[0]!))
-    const values: unknown[] = new Array(chunkRows * columns.length)
+    if (!('values' in part)) throw new Error('the SQLite loader takes rows laid flat, not encoded for COPY')
+    const { table, columns, values } = part
+    if (columns.length === 0) return
+    const { chunk, chunkRows, single } = this.statementFor(table, columns)
+    const chunkValues = chunkRows * columns.length
     let next = 0
-    for (; next + chunkRows <= rows.length; next += chunkRows) {
-      let at = 0
-      for (let r = next; r < next + chunkRows; r += 1) {
-        const row = rows[r] as Record<string, unknown>
-        for (const column of columns) values[at++] = row[column]
-      }
-      chunk.run(values)
-    }
-    for (; next < rows.length; next += 1) {
-      const row = rows[next] as Record<string, unknown>
-      single.run(columns.map((column) => row[column]))
-    }
+    for (; next + chunkValues <= values.length; next += chunkValues) chunk.run(values.slice(next, next + chunkValues))
+    for (; next < values.length; next += columns.length) single.run(values.slice(next, next + columns.length))
   }
 
   async finish(): Promise<void> {
@@ -195,11 +182,15 @@ class PostgresLoader implements BulkLoader {
   }
 
   async insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void> {
-    await this.write({ table, rows })
+    await this.copy(encodeRows(table, rows, this.encoding))
   }
 
   async write(part: BatchPart): Promise<void> {
-    const copy = 'bytes' in part ? part : encodeRows(part.table, part.rows, this.encoding)
+    if (!('bytes' in part)) throw new Error('the PostgreSQL loader takes rows encoded for COPY, not laid flat')
+    await this.copy(part)
+  }
+
+  private async copy(copy: CopyRows): Promise<void> {
     if (copy.columns.length === 0) return
     const stream = this.client.query(
       copyFrom(`copy ${quoted(copy.table)} (${copy.columns.map(quoted).join(', ')}) from stdin (format binary)`),

@@ -20,6 +20,7 @@ import type { BatchPart } from './bulk'
 import { chargeRecords, HistoryCalendar, Stamps, stateHistory, type StationRhythm } from './activity'
 import { CITIES, cityQuotas } from './cities'
 import { encodeRows, type ColumnTypes } from './copyRows'
+import { flatRows } from './flatRows'
 import { stationComments } from './comments'
 import { routeBook } from './content'
 import { BUSINESS_HOURS, PARKING_FEES, RUNNING_STATUSES, STATION_TYPES, serviceTel, stationWords } from './names'
@@ -162,15 +163,9 @@ export class BatchMaker {
   }
 }
 
-/** A table's rows of a batch. */
-export interface TableRows {
-  readonly table: keyof Database
-  readonly rows: readonly object[]
-}
-
-/** The rows of a batch table by table, parents first (the order they are written in), encoded with `encoding` if given. */
+/** The rows of a batch table by table, parents first (the order they are written in), encoded with `encoding`, else laid flat. */
 export function batchParts(batch: StationBatch, encoding: ColumnTypes | undefined): readonly BatchPart[] {
-  const tables: readonly TableRows[] = [
+  const tables: readonly { readonly table: keyof Database; readonly rows: readonly object[] }[] = [
     { table: 'stations', rows: batch.stations },
     { table: 'station_name_grams', rows: batch.grams },
     { table: 'piles', rows: batch.piles },
@@ -182,6 +177,5 @@ export function batchParts(batch: StationBatch, encoding: ColumnTypes | undefine
     { table: 'charge_records', rows: batch.charges },
     { table: 'route_books', rows: batch.routeBooks },
   ]
-  if (encoding === undefined) return tables
-  return tables.map(({ table, rows }) => encodeRows(table, rows, encoding))
+  return tables.map(({ table, rows }) => (encoding === undefined ? flatRows(table, rows) : encodeRows(table, rows, encoding)))
 }
