@@ -11,11 +11,12 @@ import { flatRows, type FlatRows } from './flatRows'
  * The seed writes tens of millions of rows in one transaction. Building each statement through
  * the query builder costs more than the database's own work, so rows go straight to the driver:
  * on SQLite through prepared statements reused for every chunk, on PostgreSQL as binary COPY,
- * encoded where the rows were made. The secondary indexes of the loaded tables are set aside for the load
- * and built again from their own definitions at the end, one sort each instead of millions of
- * random inserts; on PostgreSQL their primary and unique keys likewise (built by several
- * processes at once), and the foreign keys from and to them, checked in one pass each instead of
- * once per row. All inside the transaction, so a killed seed leaves the schema as it was.
+ * encoded where the rows were made. The secondary indexes of the loaded tables are set aside for
+ * the load and built again from their own definitions at the end, one sort each instead of
+ * millions of random inserts; on PostgreSQL their primary and unique keys likewise (built by
+ * several processes at once), and the foreign keys from and to them, checked in one pass each
+ * instead of once per row. All inside the transaction, so a failed or killed seed leaves the
+ * schema as it was.
  */
 
 export type Row<T extends keyof Database> = Insertable<Database[T]>
@@ -30,7 +31,7 @@ export interface BulkLoader {
   insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void>
   /** Writes one table's part of a batch. */
   write(part: BatchPart): Promise<void>
-  /** Builds the indexes set aside again; call it once, after the last insert. */
+  /** Builds the indexes and keys set aside again; call it once, after the last insert. */
   finish(): Promise<void>
 }
 
