@@ -6,6 +6,7 @@ import { chinaMidnight } from '../src/db/time'
 import { countsAsDc, NO_RECORD } from '../src/live/dayHistory'
 import { isSeeded, seedDatabase, type SeedOptions } from '../src/seed'
 import { CITIES, cityQuotas } from '../src/seed/cities'
+import { OPERATORS } from '../src/seed/operators'
 import { insideRings, type Ring } from '../src/seed/geo/geometry'
 import { onLandIn } from '../src/seed/geo/land'
 import { DIALECTS, openTestStore, type TestStore } from './helpers'
@@ -100,11 +101,34 @@ async function schemaOf(test: TestStore): Promise<string[]> {
   return rows.map((row) => row.entry)
 }
 
+/** The dump in the same order on every engine: by the ordering columns' values as JavaScript compares them, not by a collation. */
+async function engineNeutralDump(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
+  const tables = await dump(db)
+  for (const [table, order] of SEEDED) {
+    const key = (row: unknown) => order.map((column) => String((row as Record<string, unknown>)[column])).join('\u0000')
+    tables[table]!.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+  }
+  return tables
+}
+
 async function seeded(dialect: (typeof DIALECTS)[number], seed: number, more: Partial<SeedOptions> = {}): Promise<TestStore> {
   const test = await openTestStore(dialect)
   await seedDatabase(test.store, { stations: STATIONS, seed, now: NOW, ...more })
   return test
 }
+
+describe.runIf(DIALECTS.length > 1)('the seed on every engine', () => {
+  it('writes the same rows on each, whichever way the rows reach the database', async () => {
+    const stores = await Promise.all(DIALECTS.map((dialect) => seeded(dialect, 7, { threads: 2, stationsPerBatch: 40 })))
+    try {
+      const [first, ...others] = await Promise.all(stores.map((test) => engineNeutralDump(test.store.db)))
+      expect(first!.station_day_history!.length).toBeGreaterThan(STATIONS)
+      for (const other of others) expect(other).toEqual(first)
+    } finally {
+      await Promise.all(stores.map((test) => test.close()))
+    }
+  })
+})
 
 for (const dialect of DIALECTS) {
   describe(`the seed on ${dialect}`, () => {
@@ -155,6 +179,26 @@ for (const dialect of DIALECTS) {
       if (dialect === 'sqlite') {
         expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([])
         expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows).toEqual([{ foreign_keys: 1 }])
+      }
+    })
+
+    it('rolls a failed seed back whole, leaving the rows and the schema it found', async () => {
+      const test = await openTestStore(dialect)
+      try {
+        // An operator the seed writes too: its key refuses the second one, on SQLite at once, on PostgreSQL when the keys are built again.
+        await test.store.db.insertInto('operators').values(OPERATORS[0]!).execute()
+        const migrated = await schemaOf(test)
+        await expect(seedDatabase(test.store, { stations: 30, seed: 7, now: NOW, threads: 1, stationsPerBatch: 10 })).rejects.toThrow(
+          /unique|duplicate/i,
+        )
+        expect(await schemaOf(test)).toEqual(migrated)
+        expect(await test.store.db.selectFrom('operators').select('id').execute()).toEqual([{ id: OPERATORS[0]!.id }])
+        for (const table of ['stations', 'piles', 'station_day_history', 'station_pile_counts'] as const) {
+          expect(await test.store.db.selectFrom(table).select('station_id').execute(), table).toEqual([])
+        }
+        expect(await isSeeded(test.store)).toBe(false)
+      } finally {
+        await test.close()
       }
     })
 

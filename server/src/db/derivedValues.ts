@@ -30,7 +30,7 @@ export async function insertInBulk<T>(db: Kysely<Database>, work: () => Promise<
  * so the rows written before the bulk insert change nothing.
  */
 async function fillStationReports(db: Kysely<Database>): Promise<void> {
-  const newest = sql.raw(db.getExecutor().adapter instanceof PostgresAdapter ? 'greatest' : 'max')
+  const newest = sql.raw(onPostgres(db) ? 'greatest' : 'max')
   await sql`insert into station_reports (station_id, reported_at)
     select station_id, max(state_at) from piles where state <> 'offline' and state_at <> '' group by station_id
     on conflict (station_id) do update set reported_at = ${newest}(station_reports.reported_at, excluded.reported_at)`.execute(db)
@@ -62,9 +62,51 @@ const COUNTS: readonly (readonly [string, string])[] = [
   ),
 ]
 
+/** The stretches of every station: from each start or end of a tariff period to the next (alias e: station_id, minute, next_minute). */
+function stretches(partition: string): string {
+  return `(select station_id, minute, lead(minute) over (partition by ${partition} order by minute) as next_minute
+    from (select station_id, start_minute as minute from prices union select station_id, end_minute from prices) edges) e`
+}
+
+/** The tariff of `kind` covering a stretch (alias e), looked up through the tariffs' key. */
 function tariffAt(kind: 'DC' | 'AC'): string {
   return `(select q.electric_fee + q.service_fee from prices q
     where q.station_id = e.station_id and q.kind = '${kind}' and q.start_minute <= e.minute and q.end_minute > e.minute limit 1)`
+}
+
+/** The tariff of `kind` among the periods (alias q) joined to a stretch as covering it. */
+function tariffOf(kind: 'DC' | 'AC'): string {
+  return `min(case when q.kind = '${kind}' then q.electric_fee + q.service_fee end)`
+}
+
+/** The shown fee of a stretch from its station's counts (alias c) and the tariff of each kind. */
+function shownFee(tariff: (kind: 'DC' | 'AC') => string): string {
+  return `case when c.dc_total > 0 then coalesce(${tariff('DC')}, ${tariff('AC')}) else coalesce(${tariff('AC')}, ${tariff('DC')}) end`
+}
+
+/**
+ * Every station's shown prices, in the order of their key (on SQLite as the sort of the stretches
+ * leaves them). SQLite looks each stretch's tariffs up through the key of the tariffs, which costs
+ * it next to nothing. On PostgreSQL a lookup per
+ * stretch costs far more than one join of all stretches with the periods covering them, and its
+ * edges are grouped by the bytes of the station ids, a sort far cheaper than the collation's,
+ * which the grouping does not need.
+ */
+function shownPrices(postgres: boolean): string {
+  if (!postgres) {
+    return `select station_id, start_minute, end_minute, fee from (
+        select e.station_id, e.minute as start_minute, e.next_minute as end_minute, ${shownFee(tariffAt)} as fee
+        from ${stretches('station_id')} join station_pile_counts c on c.station_id = e.station_id
+        where e.minute < ${DAY_END}
+      ) shown where fee is not null`
+  }
+  return `select e.station_id, e.minute, e.next_minute, ${shownFee(tariffOf)}
+    from ${stretches('station_id collate "C"')}
+    join station_pile_counts c on c.station_id = e.station_id
+    join prices q on q.station_id = e.station_id and q.start_minute <= e.minute and q.end_minute > e.minute
+    where e.minute < ${DAY_END}
+    group by e.station_id, e.minute, e.next_minute, c.dc_total
+    order by e.station_id, e.minute`
 }
 
 /**
@@ -72,7 +114,8 @@ function tariffAt(kind: 'DC' | 'AC'): string {
  * triggers keep them: a stretch runs from each start or end of a tariff period to the next, at the
  * DC tariff where the station has listed fast piles, else the AC one, each falling back on the
  * other. The stretches come from one sort of all the edges rather than a search for each edge's
- * successor, which at a province's million tariff rows is the difference of seconds.
+ * successor, and the rows go in in the order of their keys, so each key index grows at its end
+ * instead of everywhere.
  */
 async function fillStationValues(db: Kysely<Database>): Promise<void> {
   const columns = COUNTS.map(([column]) => column).join(', ')
@@ -82,21 +125,13 @@ async function fillStationValues(db: Kysely<Database>): Promise<void> {
   await sql
     .raw(
       `insert into station_pile_counts (station_id, ${columns})
-       select s.station_id, ${sums} from stations s left join piles p on p.station_id = s.station_id group by s.station_id`,
+       select s.station_id, ${sums} from stations s left join piles p on p.station_id = s.station_id
+       group by s.station_id order by s.station_id`,
     )
     .execute(db)
-  await sql
-    .raw(
-      `insert into station_shown_prices (station_id, start_minute, end_minute, fee)
-       select station_id, start_minute, end_minute, fee from (
-         select e.station_id, e.minute as start_minute, e.next_minute as end_minute,
-           case when c.dc_total > 0 then coalesce(${tariffAt('DC')}, ${tariffAt('AC')})
-             else coalesce(${tariffAt('AC')}, ${tariffAt('DC')}) end as fee
-         from (select station_id, minute, lead(minute) over (partition by station_id order by minute) as next_minute
-               from (select station_id, start_minute as minute from prices union select station_id, end_minute from prices) edges) e
-         join station_pile_counts c on c.station_id = e.station_id
-         where e.minute < ${DAY_END}
-       ) stretches where fee is not null`,
-    )
-    .execute(db)
+  await sql.raw(`insert into station_shown_prices (station_id, start_minute, end_minute, fee) ${shownPrices(onPostgres(db))}`).execute(db)
+}
+
+function onPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }

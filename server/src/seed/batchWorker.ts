@@ -1,9 +1,12 @@
 // A thread that makes batches of one seed run's stations while the seed's own thread writes.
 import { workerData } from 'node:worker_threads'
-import { BatchMaker, type SeedRun, type StationBatch, type StationSlot } from './stations'
+import type { BatchPart } from './bulk'
+import type { BatchWork } from './batches'
+import { BatchMaker, batchParts, type StationSlot } from './stations'
 
-const maker = new BatchMaker(workerData as SeedRun)
+const work = workerData as BatchWork
+const maker = new BatchMaker(work.run)
 
-export default function make(stations: readonly StationSlot[]): StationBatch {
-  return maker.make(stations)
+export default function make(stations: readonly StationSlot[]): readonly BatchPart[] {
+  return batchParts(maker.make(stations), work.encoding)
 }

@@ -2,7 +2,9 @@ import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { Piscina } from 'piscina'
-import { BatchMaker, type SeedRun, type StationBatch, type StationSlot } from './stations'
+import type { BatchPart } from './bulk'
+import type { ColumnTypes } from './copyRows'
+import { BatchMaker, batchParts, type SeedRun, type StationSlot } from './stations'
 
 const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './batchWorker.ts' : './batchWorker.js', import.meta.url)
 /** Threads at most: past a few, the writes alone take longer than making the rows. */
@@ -22,32 +24,39 @@ export function defaultThreads(stations: number, threadedFrom: number): number {
   return Math.max(1, Math.min(MAX_THREADS, availableParallelism() - 1))
 }
 
+/** What a batch thread is handed once: the run, and the column types to encode rows with, if any. */
+export interface BatchWork {
+  readonly run: SeedRun
+  readonly encoding: ColumnTypes | undefined
+}
+
 /**
- * The batches of `slots` (cut into `size` stations each) in order, made on `threads` worker
- * threads ahead of the caller's writes, or one by one on this thread with none. A batch is the
- * same wherever it is made: it depends on the run and its stations only.
+ * The batches of `slots` (cut into `size` stations each) in order, table by table, made on
+ * `threads` worker threads ahead of the caller's writes, or one by one on this thread with none;
+ * encoded where the rows were made when `work` names an encoding. A batch is the same wherever it
+ * is made: it depends on the run and its stations only.
  */
 export async function* stationBatches(
-  run: SeedRun,
+  work: BatchWork,
   slots: readonly StationSlot[],
   size: number,
   threads: number,
-): AsyncGenerator<StationBatch> {
+): AsyncGenerator<readonly BatchPart[]> {
   const chunks: StationSlot[][] = []
   for (let first = 0; first < slots.length; first += size) chunks.push(slots.slice(first, first + size))
   if (threads === 0) {
-    const maker = new BatchMaker(run)
-    for (const chunk of chunks) yield maker.make(chunk)
+    const maker = new BatchMaker(work.run)
+    for (const chunk of chunks) yield batchParts(maker.make(chunk), work.encoding)
     return
   }
-  const pool = new Piscina<readonly StationSlot[], StationBatch>({
+  const pool = new Piscina<readonly StationSlot[], readonly BatchPart[]>({
     filename: WORKER_URL.href,
-    workerData: run,
+    workerData: work,
     minThreads: threads,
     maxThreads: threads,
     execArgv: workerExecArgv(),
   })
-  const ahead: Promise<StationBatch>[] = []
+  const ahead: Promise<readonly BatchPart[]>[] = []
   let next = 0
   const request = () => {
     const made = pool.run(chunks[next++]!)
@@ -58,26 +67,11 @@ export async function* stationBatches(
   try {
     while (next < chunks.length && ahead.length < threads * AHEAD_PER_THREAD) request()
     while (ahead.length > 0) {
-      const batch = withBuffers(await ahead.shift()!)
+      const batch = await ahead.shift()!
       if (next < chunks.length) request()
       yield batch
     }
   } finally {
     await pool.destroy()
   }
-}
-
-/** The history's bytes come across a thread as plain byte arrays; the drivers bind Buffers. */
-function withBuffers(batch: StationBatch): StationBatch {
-  for (const day of batch.history) {
-    day.dc_free = asBuffer(day.dc_free)
-    day.dc_used = asBuffer(day.dc_used)
-    day.ac_free = asBuffer(day.ac_free)
-    day.ac_used = asBuffer(day.ac_used)
-  }
-  return batch
-}
-
-function asBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }

@@ -1,24 +1,37 @@
+import { finished } from 'node:stream/promises'
 import type SqliteDatabase from 'better-sqlite3'
-import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely'
-import type { Store } from '../db/connect'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import type pg from 'pg'
+import { from as copyFrom } from 'pg-copy-streams'
 import type { Database } from '../db/schema'
+import { encodeRows, type ColumnTypes, type CopyRows } from './copyRows'
+import { flatRows, type FlatRows } from './flatRows'
 
 /*
  * The seed writes tens of millions of rows in one transaction. Building each statement through
  * the query builder costs more than the database's own work, so rows go straight to the driver:
- * on SQLite through prepared statements reused for every chunk, on PostgreSQL as one array per
- * column unnested into rows. The secondary indexes of the loaded tables are set aside for the load
- * and built again from their own definitions at the end, one sort each instead of millions of
- * random inserts; on PostgreSQL their foreign keys likewise, checked in one pass each instead of
- * once per row. All inside the transaction, so a killed seed leaves the schema as it was.
+ * on SQLite through prepared statements reused for every chunk, on PostgreSQL as binary COPY,
+ * encoded where the rows were made. The secondary indexes of the loaded tables are set aside for
+ * the load and built again from their own definitions at the end, one sort each instead of
+ * millions of random inserts; on PostgreSQL their primary and unique keys likewise (built by
+ * several processes at once), and the foreign keys from and to them, checked in one pass each
+ * instead of once per row. All inside the transaction, so a failed or killed seed leaves the
+ * schema as it was.
  */
 
 export type Row<T extends keyof Database> = Insertable<Database[T]>
 
+/** A table's rows as a loader takes them: encoded for COPY with its `encoding`, or laid flat where it has none. */
+export type BatchPart = FlatRows | CopyRows
+
 export interface BulkLoader {
+  /** The column types to encode rows with for this loader (`encodeRows`), on any thread; undefined where it takes them flat (`flatRows`). */
+  readonly encoding: ColumnTypes | undefined
   /** Inserts rows that all name the same columns. */
   insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void>
-  /** Builds the indexes set aside again; call it once, after the last insert. */
+  /** Writes one table's part of a batch. */
+  write(part: BatchPart): Promise<void>
+  /** Builds the indexes and keys set aside again; call it once, after the last insert. */
   finish(): Promise<void>
 }
 
@@ -31,8 +44,6 @@ interface IndexDefinition {
 /** Rows per SQLite statement: few calls into the driver, well inside its 32 766 bound values. */
 const SQLITE_ROWS_PER_STATEMENT = 64
 const SQLITE_MAX_BOUND_VALUES = 32_000
-/** Rows per PostgreSQL statement: each column's values travel as one array. */
-const POSTGRES_ROWS_PER_STATEMENT = 10_000
 /** Memory each sort of the load's end may take on PostgreSQL (its defaults are a few MiB). */
 const POSTGRES_SORT_MEMORY = '256MB'
 
@@ -40,14 +51,16 @@ function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`
 }
 
+/** The connection under the transaction a load runs in, which the loader writes through directly. */
+export type BulkTarget = { readonly sqlite: SqliteDatabase.Database } | { readonly postgres: pg.ClientBase }
+
 /**
- * A loader for `tables` inside the transaction `db` runs in (the store's own connection on SQLite),
- * their secondary indexes set aside until `finish`.
+ * A loader for `tables` inside the transaction `db` runs in, on that transaction's own connection
+ * `target`, their secondary indexes set aside until `finish`.
  */
-export async function openBulkLoader(store: Store, db: Kysely<Database>, tables: readonly (keyof Database)[]): Promise<BulkLoader> {
-  if (store.dialect === 'postgres') return PostgresLoader.open(db, tables)
-  if (store.sqlite === undefined) throw new Error('the SQLite store exposes no connection to load through')
-  return SqliteLoader.open(store.sqlite, tables)
+export async function openBulkLoader(target: BulkTarget, db: Kysely<Database>, tables: readonly (keyof Database)[]): Promise<BulkLoader> {
+  if ('postgres' in target) return PostgresLoader.open(target.postgres, db, tables)
+  return SqliteLoader.open(target.sqlite, tables)
 }
 
 interface SqliteInsert {
@@ -58,6 +71,7 @@ interface SqliteInsert {
 }
 
 class SqliteLoader implements BulkLoader {
+  readonly encoding = undefined
   private readonly statements = new Map<string, SqliteInsert>()
 
   private constructor(
@@ -92,22 +106,18 @@ class SqliteLoader implements BulkLoader {
   }
 
   async insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void> {
-    if (rows.length === 0) return
-    const { columns, chunk, chunkRows, single } = this.statementFor(table, Object.keys(rows[0]!))
-    const values: unknown[] = new Array(chunkRows * columns.length)
+    await this.write(flatRows(table, rows))
+  }
+
+  async write(part: BatchPart): Promise<void> {
+    if (!('values' in part)) throw new Error('the SQLite loader takes rows laid flat, not encoded for COPY')
+    const { table, columns, values } = part
+    if (columns.length === 0) return
+    const { chunk, chunkRows, single } = this.statementFor(table, columns)
+    const chunkValues = chunkRows * columns.length
     let next = 0
-    for (; next + chunkRows <= rows.length; next += chunkRows) {
-      let at = 0
-      for (let r = next; r < next + chunkRows; r += 1) {
-        const row = rows[r] as Record<string, unknown>
-        for (const column of columns) values[at++] = row[column]
-      }
-      chunk.run(values)
-    }
-    for (; next < rows.length; next += 1) {
-      const row = rows[next] as Record<string, unknown>
-      single.run(columns.map((column) => row[column]))
-    }
+    for (; next + chunkValues <= values.length; next += chunkValues) chunk.run(values.slice(next, next + chunkValues))
+    for (; next < values.length; next += columns.length) single.run(values.slice(next, next + columns.length))
   }
 
   async finish(): Promise<void> {
@@ -115,38 +125,29 @@ class SqliteLoader implements BulkLoader {
   }
 }
 
-/** A foreign key as its table holds it. */
-interface ForeignKey {
+/** A constraint as its table holds it. */
+interface Constraint {
   readonly table: string
   readonly name: string
   readonly definition: string
 }
 
-const BYTES_TYPE = 'bytea'
-
-/** Byte strings laid end to end, with where each begins (counted from 1, as SQL does) and its length; null stays null. */
-function joined(values: readonly (Uint8Array | null)[]): { bytes: Buffer; starts: (number | null)[]; lengths: (number | null)[] } {
-  const starts: (number | null)[] = []
-  const lengths: (number | null)[] = []
-  let at = 1
-  for (const value of values) {
-    starts.push(value === null ? null : at)
-    lengths.push(value === null ? null : value.length)
-    at += value?.length ?? 0
-  }
-  return { bytes: Buffer.concat(values.filter((value) => value !== null)), starts, lengths }
-}
+/** Index builds may share the work with this many more processes on PostgreSQL (its default is 2). */
+const POSTGRES_INDEX_WORKERS = 4
 
 class PostgresLoader implements BulkLoader {
-  private readonly columnTypes = new Map<string, Map<string, string>>()
-
   private constructor(
+    private readonly client: pg.ClientBase,
     private readonly db: Kysely<Database>,
-    private readonly setAside: readonly IndexDefinition[],
-    private readonly keysSetAside: readonly ForeignKey[],
+    readonly encoding: ColumnTypes,
+    private readonly setAside: {
+      readonly keys: readonly Constraint[]
+      readonly indexes: readonly IndexDefinition[]
+      readonly references: readonly Constraint[]
+    },
   ) {}
 
-  static async open(db: Kysely<Database>, tables: readonly string[]): Promise<PostgresLoader> {
+  static async open(client: pg.ClientBase, db: Kysely<Database>, tables: readonly string[]): Promise<PostgresLoader> {
     const { rows: indexes } = await sql<IndexDefinition>`
       select i.relname as name, pg_get_indexdef(i.oid) as definition
       from pg_index x
@@ -155,66 +156,58 @@ class PostgresLoader implements BulkLoader {
       where t.relname = any(${tables}::text[])
         and t.relnamespace = current_schema()::regnamespace
         and not exists (select 1 from pg_constraint c where c.conindid = i.oid)`.execute(db)
-    const { rows: keys } = await sql<ForeignKey>`
-      select t.relname as "table", c.conname as name, pg_get_constraintdef(c.oid) as definition
+    // The loaded tables' primary and unique keys, and every foreign key from or to them (the others' tables are empty).
+    const { rows: constraints } = await sql<Constraint & { kind: string }>`
+      select t.relname as "table", c.conname as name, c.contype as kind, pg_get_constraintdef(c.oid) as definition
       from pg_constraint c
       join pg_class t on t.oid = c.conrelid
-      where c.contype = 'f'
-        and t.relname = any(${tables}::text[])
-        and t.relnamespace = current_schema()::regnamespace
+      left join pg_class r on r.oid = c.confrelid
+      where t.relnamespace = current_schema()::regnamespace
+        and ((c.contype in ('p', 'u', 'f') and t.relname = any(${tables}::text[])) or (c.contype = 'f' and r.relname = any(${tables}::text[])))
       order by t.relname, c.conname`.execute(db)
+    const keys = constraints.filter((constraint) => constraint.kind !== 'f')
+    const references = constraints.filter((constraint) => constraint.kind === 'f')
+    const { rows: columns } = await sql<{ table_name: string; column_name: string; data_type: string }>`
+      select table_name, column_name, data_type from information_schema.columns
+      where table_schema = current_schema() and table_name = any(${tables}::text[])`.execute(db)
+    const encoding: Record<string, Record<string, string>> = {}
+    for (const column of columns) (encoding[column.table_name] ??= {})[column.column_name] = column.data_type
     // For the transaction only: the indexes and keys built again, and the fills after, sort millions of rows in memory.
     await sql`set local maintenance_work_mem = ${sql.lit(POSTGRES_SORT_MEMORY)}`.execute(db)
     await sql`set local work_mem = ${sql.lit(POSTGRES_SORT_MEMORY)}`.execute(db)
-    for (const key of keys) await sql`alter table ${sql.table(key.table)} drop constraint ${sql.id(key.name)}`.execute(db)
+    await sql`set local max_parallel_maintenance_workers = ${sql.lit(POSTGRES_INDEX_WORKERS)}`.execute(db)
+    for (const key of [...references, ...keys])
+      await sql`alter table ${sql.table(key.table)} drop constraint ${sql.id(key.name)}`.execute(db)
     for (const index of indexes) await sql`drop index ${sql.id(index.name)}`.execute(db)
-    return new PostgresLoader(db, indexes, keys)
-  }
-
-  private async typesOf(table: string): Promise<Map<string, string>> {
-    const known = this.columnTypes.get(table)
-    if (known !== undefined) return known
-    const { rows } = await sql<{ column_name: string; data_type: string }>`
-      select column_name, data_type from information_schema.columns
-      where table_schema = current_schema() and table_name = ${table}`.execute(this.db)
-    const types = new Map(rows.map((row) => [row.column_name, row.data_type]))
-    this.columnTypes.set(table, types)
-    return types
+    return new PostgresLoader(client, db, encoding, { keys, indexes, references })
   }
 
   async insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void> {
-    if (rows.length === 0) return
-    const columns = Object.keys(rows[0]!)
-    const types = await this.typesOf(table)
-    const kinds = columns.map((column) => {
-      const type = types.get(column)
-      if (type === undefined) throw new Error(`${table} has no column ${column}`)
-      return type
-    })
-    for (let first = 0; first < rows.length; first += POSTGRES_ROWS_PER_STATEMENT) {
-      const chunk = rows.slice(first, first + POSTGRES_ROWS_PER_STATEMENT) as readonly Record<string, unknown>[]
-      const arrays: RawBuilder<unknown>[] = []
-      const values = columns.map((column, c) => {
-        const at = sql.raw(`u.c${c}`)
-        if (kinds[c] !== BYTES_TYPE) {
-          arrays.push(sql`${chunk.map((row) => row[column])}::${sql.raw(`${kinds[c]}[]`)}`)
-          return at
-        }
-        // Bytes in an array travel as hexadecimal text, parsed again: one binary value holding them all is half the size.
-        const { bytes, starts, lengths } = joined(chunk.map((row) => row[column] as Uint8Array | null))
-        arrays.push(sql`${starts}::integer[]`, sql`${lengths}::integer[]`)
-        return sql`substring(${bytes}::bytea from ${at} for ${sql.raw(`u.l${c}`)})`
-      })
-      const names = columns.map((_, c) => (kinds[c] === BYTES_TYPE ? `c${c}, l${c}` : `c${c}`)).join(', ')
-      await sql`insert into ${sql.table(table)} (${sql.join(columns.map((column) => sql.id(column)))})
-        select ${sql.join(values)} from unnest(${sql.join(arrays)}) as u(${sql.raw(names)})`.execute(this.db)
-    }
+    await this.copy(encodeRows(table, rows, this.encoding))
+  }
+
+  async write(part: BatchPart): Promise<void> {
+    if (!('bytes' in part)) throw new Error('the PostgreSQL loader takes rows encoded for COPY, not laid flat')
+    await this.copy(part)
+  }
+
+  private async copy(copy: CopyRows): Promise<void> {
+    if (copy.columns.length === 0) return
+    const stream = this.client.query(
+      copyFrom(`copy ${quoted(copy.table)} (${copy.columns.map(quoted).join(', ')}) from stdin (format binary)`),
+    )
+    stream.end(copy.bytes)
+    await finished(stream)
   }
 
   async finish(): Promise<void> {
-    for (const index of this.setAside) await sql.raw(index.definition).execute(this.db)
-    for (const key of this.keysSetAside) {
-      await sql`alter table ${sql.table(key.table)} add constraint ${sql.id(key.name)} ${sql.raw(key.definition)}`.execute(this.db)
-    }
+    const { keys, indexes, references } = this.setAside
+    for (const key of keys) await this.addConstraint(key)
+    for (const index of indexes) await sql.raw(index.definition).execute(this.db)
+    for (const key of references) await this.addConstraint(key)
+  }
+
+  private async addConstraint({ table, name, definition }: Constraint): Promise<void> {
+    await sql`alter table ${sql.table(table)} add constraint ${sql.id(name)} ${sql.raw(definition)}`.execute(this.db)
   }
 }

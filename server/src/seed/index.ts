@@ -5,12 +5,13 @@ import { writeTransaction, type Store } from '../db/connect'
 import type { Database } from '../db/schema'
 import { Random } from '../random'
 import { defaultThreads, stationBatches } from './batches'
-import { openBulkLoader } from './bulk'
+import { openBulkLoader, type BulkTarget } from './bulk'
 import { CITIES } from './cities'
 import { seedUsers } from './comments'
 import { newsContent } from './content'
 import { OPERATORS } from './operators'
-import { stationsInIdOrder, writeBatch } from './stations'
+import { withOwnConnection } from './postgresSession'
+import { stationsInIdOrder } from './stations'
 
 export interface SeedOptions {
   /** How many stations (the setting SEED_STATIONS). */
@@ -50,7 +51,18 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
   if (!Number.isInteger(options.stations) || options.stations < 1) throw new Error(`cannot seed ${options.stations} stations`)
   if (await isSeeded(store)) throw new Error('the database already holds stations; seed only an empty one')
   // The derived station values are filled once at the end rather than counted row by row.
-  await withFreshFilePragmas(store, () => writeTransaction(store, (db) => insertInBulk(db, () => seedInto(store, db, options))))
+  await inSeedTransaction(store, (db, target) => insertInBulk(db, () => seedInto(db, target, options)))
+}
+
+/** Runs `work` in one transaction, handed the connection under it for the bulk loader. */
+async function inSeedTransaction(store: Store, work: (db: Kysely<Database>, target: BulkTarget) => Promise<void>): Promise<void> {
+  if (store.dialect === 'postgres') {
+    if (store.url === undefined) throw new Error('the PostgreSQL store names no address to seed through')
+    return withOwnConnection(store.url, (db, client) => db.transaction().execute((trx) => work(trx, { postgres: client })))
+  }
+  const connection = store.sqlite
+  if (connection === undefined) throw new Error('the SQLite store exposes no connection to load through')
+  return withFreshFilePragmas(connection, () => writeTransaction(store, (db) => work(db, { sqlite: connection })))
 }
 
 /**
@@ -67,9 +79,7 @@ const SEED_PRAGMAS: Readonly<Record<string, number>> = { cache_size: -512 * 1024
  * killed seed still rolls back on the next open. The WAL and the usual settings come back after.
  * Another connection open on the file keeps the WAL (the switch is refused), which is only slower.
  */
-async function withFreshFilePragmas(store: Store, seed: () => Promise<void>): Promise<void> {
-  const connection = store.sqlite
-  if (connection === undefined) return seed()
+async function withFreshFilePragmas(connection: SqliteDatabase.Database, seed: () => Promise<void>): Promise<void> {
   const before = Object.keys(SEED_PRAGMAS).map((name) => [name, connection.pragma(name, { simple: true }) as number] as const)
   for (const [name, value] of Object.entries(SEED_PRAGMAS)) connection.pragma(`${name} = ${value}`)
   switchJournal(connection, 'truncate')
@@ -108,9 +118,9 @@ const SEEDED_TABLES: readonly (keyof Database)[] = [
   'notices',
 ]
 
-async function seedInto(store: Store, db: Kysely<Database>, options: SeedOptions): Promise<void> {
+async function seedInto(db: Kysely<Database>, target: BulkTarget, options: SeedOptions): Promise<void> {
   const { seed, now } = options
-  const load = await openBulkLoader(store, db, SEEDED_TABLES)
+  const load = await openBulkLoader(target, db, SEEDED_TABLES)
   await load.insert('operators', OPERATORS)
   const users = seedUsers(new Random(seed, 'users'), BASE_USERS + Math.floor(options.stations / STATIONS_PER_EXTRA_USER), CITIES, now)
   await load.insert('users', users)
@@ -123,13 +133,10 @@ async function seedInto(store: Store, db: Kysely<Database>, options: SeedOptions
     userIds: users.map((user) => user.id as string),
   }
   const threads = options.threads ?? defaultThreads(options.stations, THREADED_FROM)
-  for await (const batch of stationBatches(
-    run,
-    stationsInIdOrder(seed, options.stations),
-    options.stationsPerBatch ?? STATIONS_PER_BATCH,
-    threads,
-  )) {
-    await writeBatch(load, batch)
+  const work = { run, encoding: load.encoding }
+  const slots = stationsInIdOrder(seed, options.stations)
+  for await (const parts of stationBatches(work, slots, options.stationsPerBatch ?? STATIONS_PER_BATCH, threads)) {
+    for (const part of parts) await load.write(part)
   }
 
   const content = newsContent(new Random(seed, 'news'), now)

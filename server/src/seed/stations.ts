@@ -1,5 +1,6 @@
 import { nameGramRows } from '../db/nameIndex'
 import type {
+  Database,
   NewChargeRecord,
   NewEvaluation,
   NewEvaluationTag,
@@ -15,9 +16,11 @@ import { toTimestamp } from '../db/time'
 import { stationPopularity, targetShare } from '../live/occupancy'
 import { siteKindOf } from '../live/siteKind'
 import { Random } from '../random'
+import type { BatchPart } from './bulk'
 import { chargeRecords, HistoryCalendar, Stamps, stateHistory, type StationRhythm } from './activity'
-import type { BulkLoader } from './bulk'
 import { CITIES, cityQuotas } from './cities'
+import { encodeRows, type ColumnTypes } from './copyRows'
+import { flatRows } from './flatRows'
 import { stationComments } from './comments'
 import { routeBook } from './content'
 import { BUSINESS_HOURS, PARKING_FEES, RUNNING_STATUSES, STATION_TYPES, serviceTel, stationWords } from './names'
@@ -160,16 +163,19 @@ export class BatchMaker {
   }
 }
 
-/** Writes a batch, parents first. */
-export async function writeBatch(load: BulkLoader, batch: StationBatch): Promise<void> {
-  await load.insert('stations', batch.stations)
-  await load.insert('station_name_grams', batch.grams)
-  await load.insert('piles', batch.piles)
-  await load.insert('prices', batch.prices)
-  await load.insert('evaluations', batch.evaluations)
-  await load.insert('evaluation_tags', batch.tags)
-  await load.insert('evaluation_votes', batch.votes)
-  await load.insert('station_day_history', batch.history)
-  await load.insert('charge_records', batch.charges)
-  await load.insert('route_books', batch.routeBooks)
+/** The rows of a batch table by table, parents first (the order they are written in), encoded with `encoding`, else laid flat. */
+export function batchParts(batch: StationBatch, encoding: ColumnTypes | undefined): readonly BatchPart[] {
+  const tables: readonly { readonly table: keyof Database; readonly rows: readonly object[] }[] = [
+    { table: 'stations', rows: batch.stations },
+    { table: 'station_name_grams', rows: batch.grams },
+    { table: 'piles', rows: batch.piles },
+    { table: 'prices', rows: batch.prices },
+    { table: 'evaluations', rows: batch.evaluations },
+    { table: 'evaluation_tags', rows: batch.tags },
+    { table: 'evaluation_votes', rows: batch.votes },
+    { table: 'station_day_history', rows: batch.history },
+    { table: 'charge_records', rows: batch.charges },
+    { table: 'route_books', rows: batch.routeBooks },
+  ]
+  return tables.map(({ table, rows }) => (encoding === undefined ? flatRows(table, rows) : encodeRows(table, rows, encoding)))
 }
