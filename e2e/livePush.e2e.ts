@@ -7,8 +7,11 @@ import { tapCentre } from './drivers'
 
 const card = (page: Page) => page.locator('.charge-details')
 const label = (page: Page) => page.locator('.lanchi-text-marker__box')
-/** The bound: a pushed state shows this soon. */
+/** A pushed state shows this soon. */
 const LIVE_MS = 2000
+
+// Every test pushes the nearest station's piles: side by side, one test's push would undo another's.
+test.describe.configure({ mode: 'default' })
 
 interface Pile {
   readonly pileNum: string
