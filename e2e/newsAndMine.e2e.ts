@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
-import { logIn, newDriver, openMine, PASSWORD, pictureFile, registerThroughBackend } from './drivers'
+import { logIn, newDriver, openMine, PASSWORD, pictureFile, registerThroughBackend, tapCentre } from './drivers'
 import { allNews, article, ask, newsTypes, PAGE_SIZE, sentParams, type NewsEntry } from './newsBackend'
 
 /** Opens the app and waits until the back key belongs to it. */
@@ -218,7 +218,8 @@ test("the map's notice opens its article", async ({ page, request }) => {
   await openApp(page)
   const bar = page.locator('.first-page-notice')
   await expect(bar).toContainText(notices[0]!.TITLE)
-  await bar.locator('.van-notice-bar__content').click()
+  // The text scrolls and is never still: the driver taps the bar's middle, where the text runs.
+  await tapCentre(page, bar.locator('.van-notice-bar__wrap'))
   await expect(page.locator('.information-content__title')).toHaveText(notices[0]!.TITLE)
   await expect(page.locator('.information-content__body')).not.toBeEmpty()
   await expect(page.getByRole('button', { name: '附件下载' })).toHaveCount(0)
