@@ -119,10 +119,27 @@ const TENTHS_PER_KM = 10
  * `NO_DISTANCE` while no position has been stored or the point cannot be read.
  */
 export function calculateDistance(lng: number, lat: number, lang: string): string {
+  return distancesFromStored(lang)(lng, lat)
+}
+
+/** `calculateDistance` with the stored position read once, for the points of a whole list. */
+export function distancesFromStored(lang: string): (lng: number, lat: number) => string {
+  const tenthsTo = tenthsFromStored()
+  const unit = UNITS.get(lang) ?? ''
+  return (lng, lat) => {
+    const tenths = tenthsTo(lng, lat)
+    return tenths === undefined ? NO_DISTANCE : (tenths / TENTHS_PER_KM).toFixed(1) + unit
+  }
+}
+
+/**
+ * The distance from the last stored position (read once) to a point, in whole tenths of a
+ * kilometre as `calculateDistance` rounds them; undefined where it gives `NO_DISTANCE`.
+ */
+export function tenthsFromStored(): (lng: number, lat: number) => number | undefined {
   const own = storedPosition()
-  if (!own || !Number.isFinite(lng) || !Number.isFinite(lat)) return NO_DISTANCE
-  const tenths = Math.round(distance(own, { lng, lat }) / METRES_PER_TENTH_KM)
-  return (tenths / TENTHS_PER_KM).toFixed(1) + (UNITS.get(lang) ?? '')
+  return (lng, lat) =>
+    own && Number.isFinite(lng) && Number.isFinite(lat) ? Math.round(distance(own, { lng, lat }) / METRES_PER_TENTH_KM) : undefined
 }
 
 function storedPosition(): { lng: number; lat: number } | undefined {

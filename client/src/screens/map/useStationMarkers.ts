@@ -20,8 +20,8 @@ import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
 import { postOrTakeAhead } from '../../net/aheadRequests'
 import { cachedStationDetails } from '../../net/stationDetails'
-import { searchDataHandle } from '../../app/stationList'
-import { sortNearestFirst, withinRadius, type StationListItem } from '../../net/stations'
+import { nearestFirst } from '../../app/stationList'
+import { withinRadius, type StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
 import { useLiveStations } from '../../store/liveStations'
 import type { FirstPageState } from './firstPageState'
@@ -340,8 +340,9 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
   // The station selected as the nearest at a load, while it is still the one selected.
   let nearestChosen = ''
 
+  /** The points of an answer, already read by their schema: measured and put nearest first. */
   function prepare(data: readonly StationListItem[]): StationListItem[] {
-    return sortNearestFirst(searchDataHandle(data))
+    return nearestFirst(data)
   }
 
   return {
