@@ -66,3 +66,30 @@ test('the start’s styles leave the icon font to a file of its own, which the m
   await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true)
   expect(fonts).toHaveLength(1)
 })
+
+test('what the first view does not need waits until the nearest station is labelled', async ({ page }) => {
+  const COUNTS_HELD_MS = 1500
+  const asked: string[] = []
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    const operation = /\/DORVEN\/\w+\/(\w+)\.do$/.exec(pathname)?.[1]
+    if (operation) asked.push(operation)
+    else if (/\/assets\/webDialogs-[^/]+\.js$/.test(pathname)) asked.push('webDialogs')
+  })
+  // The nearest station's counts come late, as on a slow network: what is asked meanwhile is asked before the label.
+  let askedBeforeLabel: string[] = []
+  await page.route('**/DORVEN/map/getStakeStatus.do', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, COUNTS_HELD_MS))
+    askedBeforeLabel = [...asked]
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  // The start's one icon refresh, the stations, the counts and the card of the selected station: nothing else shares the line.
+  expect(askedBeforeLabel.sort()).toEqual(['getLocation', 'getOperatorPic', 'getPriceInfo', 'getStakeStatus', 'getStationInfo'])
+  // Then the notice, the filter choices, the dialogs and the update check's icon refresh.
+  const askedAfter = () => asked.slice(askedBeforeLabel.length)
+  for (const name of ['getFirstPageNotice', 'screenCondition', 'webDialogs', 'getOperatorPic'])
+    await expect.poll(askedAfter, { message: name }).toContain(name)
+  await expect(page.locator('.first-page__notice')).toBeVisible()
+})

@@ -13,9 +13,12 @@ import { showStartFailure } from './app/startFailure'
 import { startLiveUpdates } from './app/liveUpdates'
 import { sendStationsAhead } from './app/firstLoad'
 import { locateAhead } from './app/firstFix'
+import { holdUntilStartShown } from './app/startShown'
 import './app/theme.css'
 
 async function start(): Promise<void> {
+  // Work the first view does not need waits until the map home has shown its stations.
+  holdUntilStartShown()
   // Settings and protected storage come first, so storage reads stay synchronous from here on.
   const [config] = await Promise.all([loadConfig(), loadProtectedStorage()])
   const app = createApp(App)
