@@ -28,11 +28,13 @@ const source = (file: string) => fileURLToPath(new URL(`src/${file}`, import.met
 /** What scripts/basemap/prepare.ts writes; the app loads it in parts. */
 const BASEMAP_FILE = source('static/basemap/basemap.json')
 /**
- * What every start loads beyond the entry, each as one file instead of many small ones: the map
- * home (the main page and its first tab), asked for beside the entry, and the web dialogs, which
- * the app loads once it is up.
+ * What every start loads beyond the entry, each as one file instead of many small ones: the app
+ * (Vue, the shell, the stores) and the map home (the main page and its first tab), asked for
+ * beside the entry, which sends the first requests while they come, and the web dialogs, which
+ * the app loads once the start is shown.
  */
 const START_CHUNKS: readonly StartChunk[] = [
+  { name: 'app', roots: [source('app/startApp.ts')], preload: true },
   { name: 'FirstPage', roots: [source('app/MainPage.vue'), source('screens/map/FirstPage.vue')], preload: true },
   { name: 'webDialogs', roots: [source('app/bridge/webDialogs.ts')], preload: false },
 ]

@@ -48,6 +48,27 @@ test('the nearest station’s counts are asked for once, as soon as the stations
   expect(posted.filter((name) => name === 'getStakeStatus')).toEqual(['getStakeStatus'])
 })
 
+test('the stations are asked for while the app’s own scripts are still coming', async ({ page }) => {
+  const HOLD_LIMIT_MS = 10_000
+  let stationsAsked: () => void = () => undefined
+  const stationsPosted = new Promise<void>((resolve) => (stationsAsked = resolve))
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/DORVEN/map/getLocation.do') stationsAsked()
+  })
+  // The app's chunk (Vue, the shell, the stores) is held back until the stations have been asked for.
+  let heldUntilStations: boolean | undefined
+  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+    heldUntilStations = await Promise.race([
+      stationsPosted.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS)),
+    ])
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  expect(heldUntilStations).toBe(true)
+})
+
 test('the start’s styles leave the icon font to a file of its own, which the map home’s icons still draw from', async ({ page }) => {
   const styles: Response[] = []
   const fonts: string[] = []

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { NO_DISTANCE } from '../src/app/navigation'
-import { nearestStationId, searchDataHandle } from '../src/app/stationList'
+import { NO_DISTANCE, nearestStationId } from '../src/app/distances'
+import { searchDataHandle } from '../src/app/stationList'
 import { isFreeParking, sortNearestFirst, stationFilterQuery } from '../src/net/stations'
 import { STORAGE_KEYS, useCacheData, useStationInfo, writeItem } from '../src/store'
 

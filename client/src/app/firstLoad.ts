@@ -2,24 +2,24 @@
 import type { AnswerRecord, RequestInput } from '@lanchi/protocol'
 import { sendAhead } from '../net/aheadRequests'
 import { ENVELOPE_FIELD, OPERATIONS } from '../net/operations'
-import { stationFilterQuery } from '../net/stations'
-import { useCacheData } from '../store'
+import { startFilter, stationFilterQuery, type FilterParams } from '../net/stations'
 import { getCheckData } from '../store/checkData'
+import { nearestStationId } from './distances'
 import { whenFirstFixSettled } from './firstFix'
-import { nearestStationId } from './stationList'
 
-/** getLocation.do for the stations that the stored filter lets through. */
-export function stationsRequest(): RequestInput {
-  return getCheckData(true, stationFilterQuery(useCacheData().getFilterParams))
+/** getLocation.do for the stations that `filter` (the stored filter record) lets through. */
+export function stationsRequest(filter: Partial<FilterParams>): RequestInput {
+  return getCheckData(true, stationFilterQuery(filter))
 }
 
 /**
- * Sends the map home's first request while the app starts, and once its answer is in, the
- * nearest station's pile counts for the label: the map home, built later, takes both answers
- * (see `postOrTakeAhead`), so the nearest station does not wait for the screens.
+ * Sends the map home's first request while the app starts, with the filter of a start, and once
+ * its answer is in, the nearest station's pile counts for the label: the map home, built later,
+ * takes both answers (see `postOrTakeAhead`), so the nearest station does not wait for the
+ * screens, nor for the scripts that draw them.
  */
 export function sendStationsAhead(): void {
-  sendAhead(ENVELOPE_FIELD, stationsRequest(), OPERATIONS.getLocation, sendNearestCountsAhead)
+  sendAhead(ENVELOPE_FIELD, stationsRequest(startFilter()), OPERATIONS.getLocation, sendNearestCountsAhead)
 }
 
 /**

@@ -77,6 +77,11 @@ const FILTER_DEFAULTS: FilterParams = {
   chargeRange: 15,
 }
 
+/** The filter record of a start, before the driver has set anything: a record of its own each time. */
+export function startFilter(): FilterParams {
+  return { ...FILTER_DEFAULTS, selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: [] }
+}
+
 /** What the map asks for when no filter has been set: stations with a free pile. */
 const NO_FILTER_QUERY: StationFilterQuery = { stakeStatus: true }
 

@@ -296,7 +296,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
   function loadStations(keep?: ShownStation): void {
     postOrTakeAhead(
       ENVELOPE_FIELD,
-      stationsRequest(),
+      stationsRequest(cache.getFilterParams),
       OPERATIONS.getLocation,
       (answer) => {
         const points = answerData(stationPoints, answer)
