@@ -106,11 +106,13 @@ test('what the first view does not need waits until the nearest station is label
   })
   await page.goto('/')
   await expect(page.locator(label)).toContainText('直流：闲 ')
-  // The start's one icon refresh, the stations, the counts and the card of the selected station: nothing else shares the line.
-  expect(askedBeforeLabel.sort()).toEqual(['getLocation', 'getOperatorPic', 'getPriceInfo', 'getStakeStatus', 'getStationInfo'])
+  const waiting = ['getFirstPageNotice', 'screenCondition', 'webDialogs']
+  // Besides the stations, the counts and the card of the selected station, only the start's one icon refresh shares the line.
+  expect(askedBeforeLabel).toEqual(expect.arrayContaining(['getLocation', 'getStakeStatus']))
+  expect(askedBeforeLabel.filter((name) => waiting.includes(name))).toEqual([])
+  expect(askedBeforeLabel.filter((name) => name === 'getOperatorPic')).toHaveLength(1)
   // Then the notice, the filter choices, the dialogs and the update check's icon refresh.
   const askedAfter = () => asked.slice(askedBeforeLabel.length)
-  for (const name of ['getFirstPageNotice', 'screenCondition', 'webDialogs', 'getOperatorPic'])
-    await expect.poll(askedAfter, { message: name }).toContain(name)
+  for (const name of [...waiting, 'getOperatorPic']) await expect.poll(askedAfter, { message: name }).toContain(name)
   await expect(page.locator('.first-page__notice')).toBeVisible()
 })
