@@ -12,9 +12,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
+import { basemapModules } from '../client/basemapModules'
 
 const HARNESS_DIR = fileURLToPath(new URL('./map/', import.meta.url))
 const PUBLIC_DIR = fileURLToPath(new URL('../client/public/', import.meta.url))
+/** The basemap the map layer loads in parts, as the app's build serves it. */
+const BASEMAP_FILE = fileURLToPath(new URL('../client/src/static/basemap/basemap.json', import.meta.url))
 const COUNTS = [1_000, 10_000, 100_000] as const
 /** Each figure is the median of this many fresh pages. */
 const RUNS = 3
@@ -87,7 +90,14 @@ export async function mapBench(): Promise<void> {
   let server: Server | undefined
   let browser: Browser | undefined
   try {
-    await build({ root: HARNESS_DIR, publicDir: PUBLIC_DIR, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({
+      root: HARNESS_DIR,
+      publicDir: PUBLIC_DIR,
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [basemapModules(BASEMAP_FILE)],
+      build: { outDir, emptyOutDir: true },
+    })
     server = await serve(outDir)
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
     browser = await chromium.launch({ executablePath: chromiumOnPath(), headless: true })

@@ -14,6 +14,14 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
+/**
+ * Vant's index re-exports every component, and the tags resolved in templates import from it:
+ * followed, it would put every component of every screen into the start. Beside each import the
+ * resolver imports the component's styles, which name the component that is used.
+ */
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLES = /(?<=[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
+
 /** The modules that `roots` import, directly or through others, without lazy imports. */
 function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
   const seen = new Set<string>()
@@ -21,6 +29,8 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string
   for (let id = waiting.pop(); id !== undefined; id = waiting.pop()) {
     if (seen.has(id)) continue
     seen.add(id)
+    if (VANT_INDEX.test(id)) continue
+    if (VANT_STYLES.test(id)) waiting.push(id.replace(VANT_STYLES, 'index.mjs'))
     waiting.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
   }
   return seen

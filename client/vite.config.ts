@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compressedCopies } from './compressedCopies.ts'
+import { basemapModules } from './basemapModules.ts'
 import { iconFontFile } from './iconFontFile.ts'
 import { preloadStartChunks, startChunkGroups, type StartChunk } from './startChunks.ts'
 
@@ -24,12 +25,16 @@ const BACKEND = `http://127.0.0.1:${portSetting('PORT', DEFAULT_BACKEND_PORT)}`
 const PROXIED_PATHS = ['/DORVEN', '/config.json', '/Olvenport', '/ashx']
 
 const source = (file: string) => fileURLToPath(new URL(`src/${file}`, import.meta.url))
+/** What scripts/basemap/prepare.ts writes; the app loads it in parts. */
+const BASEMAP_FILE = source('static/basemap/basemap.json')
 /**
- * What every start loads beyond the entry, each as one file instead of many small ones: the map
- * home (the main page and its first tab), asked for beside the entry, and the web dialogs, which
- * the app loads once it is up.
+ * What every start loads beyond the entry, each as one file instead of many small ones: the app
+ * (Vue, the shell, the stores) and the map home (the main page and its first tab), asked for
+ * beside the entry, which sends the first requests while they come, and the web dialogs, which
+ * the app loads once the start is shown.
  */
 const START_CHUNKS: readonly StartChunk[] = [
+  { name: 'app', roots: [source('app/startApp.ts')], preload: true },
   { name: 'FirstPage', roots: [source('app/MainPage.vue'), source('screens/map/FirstPage.vue')], preload: true },
   { name: 'webDialogs', roots: [source('app/bridge/webDialogs.ts')], preload: false },
 ]
@@ -41,6 +46,7 @@ export default defineConfig({
     // No scanned folders: every screen stays a lazy chunk, only Vant tags are resolved.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
     iconFontFile(),
+    basemapModules(BASEMAP_FILE),
     preloadStartChunks(START_CHUNKS),
     compressedCopies(),
   ],

@@ -48,6 +48,27 @@ test('the nearest station’s counts are asked for once, as soon as the stations
   expect(posted.filter((name) => name === 'getStakeStatus')).toEqual(['getStakeStatus'])
 })
 
+test('the stations are asked for while the app’s own scripts are still coming', async ({ page }) => {
+  const HOLD_LIMIT_MS = 10_000
+  let stationsAsked: () => void = () => undefined
+  const stationsPosted = new Promise<void>((resolve) => (stationsAsked = resolve))
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/DORVEN/map/getLocation.do') stationsAsked()
+  })
+  // The app's chunk (Vue, the shell, the stores) is held back until the stations have been asked for.
+  let heldUntilStations: boolean | undefined
+  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+    heldUntilStations = await Promise.race([
+      stationsPosted.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS)),
+    ])
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  expect(heldUntilStations).toBe(true)
+})
+
 test('the start’s styles leave the icon font to a file of its own, which the map home’s icons still draw from', async ({ page }) => {
   const styles: Response[] = []
   const fonts: string[] = []
@@ -65,4 +86,33 @@ test('the start’s styles leave the icon font to a file of its own, which the m
   await expect(page.locator('.first-page__notice .van-icon-cross')).toBeVisible()
   await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true)
   expect(fonts).toHaveLength(1)
+})
+
+test('what the first view does not need waits until the nearest station is labelled', async ({ page }) => {
+  const COUNTS_HELD_MS = 1500
+  const asked: string[] = []
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    const operation = /\/DORVEN\/\w+\/(\w+)\.do$/.exec(pathname)?.[1]
+    if (operation) asked.push(operation)
+    else if (/\/assets\/webDialogs-[^/]+\.js$/.test(pathname)) asked.push('webDialogs')
+  })
+  // The nearest station's counts come late, as on a slow network: what is asked meanwhile is asked before the label.
+  let askedBeforeLabel: string[] = []
+  await page.route('**/DORVEN/map/getStakeStatus.do', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, COUNTS_HELD_MS))
+    askedBeforeLabel = [...asked]
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator(label)).toContainText('直流：闲 ')
+  const waiting = ['getFirstPageNotice', 'screenCondition', 'webDialogs']
+  // Besides the stations, the counts and the card of the selected station, only the start's one icon refresh shares the line.
+  expect(askedBeforeLabel).toEqual(expect.arrayContaining(['getLocation', 'getStakeStatus']))
+  expect(askedBeforeLabel.filter((name) => waiting.includes(name))).toEqual([])
+  expect(askedBeforeLabel.filter((name) => name === 'getOperatorPic')).toHaveLength(1)
+  // Then the notice, the filter choices, the dialogs and the update check's icon refresh.
+  const askedAfter = () => asked.slice(askedBeforeLabel.length)
+  for (const name of [...waiting, 'getOperatorPic']) await expect.poll(askedAfter, { message: name }).toContain(name)
+  await expect(page.locator('.first-page__notice')).toBeVisible()
 })

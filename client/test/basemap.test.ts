@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import basemapJson from '../src/static/basemap/basemap.json'
 import { decodeArcs, type BasemapData } from '../src/app/map/basemapData'
+import { mergeBasemap, splitBasemap } from '../src/app/map/basemapParts'
 import { gazetteer } from '../src/app/map/placeNames'
 import type { LngLat, StationMap } from '../src/app/map/types'
 import { CENTRE, PHONE_HEIGHT, drawn, phoneMap, phoneMapLoading } from './mapHarness'
@@ -54,6 +55,40 @@ describe('the names of the embedded basemap', () => {
     const { map, element } = await phoneMap(14)
     open = map
     expect(element.querySelector('.leaflet-control-scale-line')?.textContent).toMatch(/^\d+ k?m$/)
+  })
+})
+
+describe('the basemap in two parts', () => {
+  const { home, surroundings } = splitBasemap(data)
+  /** Canvases of the neighbouring provinces, drawn beneath the home province's. */
+  const surroundingsDrawn = (element: HTMLElement) => element.querySelectorAll('.leaflet-lanchiBasemapSurroundings-pane canvas').length > 0
+  const XUZHOU: LngLat = { lng: 117.19, lat: 34.27 }
+
+  it('loses nothing, and leaves the neighbouring provinces to the second part', () => {
+    expect(mergeBasemap(home, surroundings)).toEqual(data)
+    expect(home.provinces.map((province) => province.role)).toEqual(['home'])
+    expect(surroundings.provinces.map((province) => province.role)).not.toContain('home')
+    // Every arc is carried by exactly one part.
+    expect(home.arcs.every((arc, index) => arc.length > 0 !== surroundings.arcs[index]!.length > 0)).toBe(true)
+  })
+
+  it('draws the home province alone for a view inside it, and the neighbours once a move comes near them', async () => {
+    const { map, element } = await phoneMap(14)
+    open = map
+    await drawn()
+    expect(surroundingsDrawn(element)).toBe(false)
+    expect(namesInView(element).some((name) => /^.+区济南市$/.test(name))).toBe(true)
+
+    map.setZoomAndCenter(13, XUZHOU)
+    await vi.waitFor(() => expect(surroundingsDrawn(element)).toBe(true))
+    // The names across the border come with the neighbours.
+    await vi.waitFor(() => expect(namesInView(element)).toContain('徐州市江苏省'))
+  })
+
+  it('draws the neighbours at once for a first view that reaches them', async () => {
+    const { map, element } = await phoneMap(8)
+    open = map
+    await vi.waitFor(() => expect(surroundingsDrawn(element)).toBe(true))
   })
 })
 

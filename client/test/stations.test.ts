@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { NO_DISTANCE } from '../src/app/navigation'
+import { NO_DISTANCE, nearestStationId } from '../src/app/distances'
 import { searchDataHandle } from '../src/app/stationList'
 import { isFreeParking, sortNearestFirst, stationFilterQuery } from '../src/net/stations'
 import { STORAGE_KEYS, useCacheData, useStationInfo, writeItem } from '../src/store'
@@ -46,6 +46,34 @@ describe('searchDataHandle', () => {
 
   it.each([undefined, null, {}, 'stations'])('counts %j (no list) as an empty list', (data) => {
     expect(searchDataHandle(data)).toEqual([])
+  })
+})
+
+describe('nearestStationId', () => {
+  const at = (id: string, metresNorth: number) => ({ STATIONID: id, STATIONLNG: OWN.lng, STATIONLAT: northBy(metresNorth) })
+  const cases: [string, unknown, boolean][] = [
+    ['the nearest of three', [at('far', 5000), at('near', 800), at('middle', 2000)], true],
+    ['the first of two as near to 0.1 km', [at('second', 1040), at('first', 1010), at('far', 3000)], true],
+    ['a measured record before one without a position', [{ STATIONID: 'none' }, at('far', 9000)], true],
+    [
+      'coordinates as numeric text',
+      [at('far', 4000), { STATIONID: 'text', STATIONLNG: String(OWN.lng), STATIONLAT: String(northBy(100)) }],
+      true,
+    ],
+    ['entries that are not records left out', [null, 'station', 7, at('only', 500)], true],
+    ['a numeric id', [{ STATIONID: 42, STATIONLNG: OWN.lng, STATIONLAT: OWN.lat }], true],
+    ['the first record when no position is stored', [at('first', 3000), at('second', 100)], false],
+    ['none in an empty list', [], true],
+    ['none for an answer without a list', { STATIONID: 'S1' }, true],
+  ]
+
+  it.each(cases)('finds the station the map selects first: %s', (_case, list, stored) => {
+    if (stored) {
+      writeItem(STORAGE_KEYS.locationLng, String(OWN.lng))
+      writeItem(STORAGE_KEYS.locationLat, String(OWN.lat))
+    }
+    const [first] = sortNearestFirst(searchDataHandle(list))
+    expect(nearestStationId(list)).toBe(first?.STATIONID)
   })
 })
 

@@ -1,9 +1,6 @@
-/** Handing a station to a navigation app, and the distance texts of the station lists. */
-import { readItem } from '../store/storage'
-import { STORAGE_KEYS } from '../store/storageKeys'
+/** Handing a station to a navigation app. */
 import { bridge, type OsName } from './bridge'
 import { gcj02ToWgs84 } from './geo/datum'
-import { distance } from './geo/distance'
 
 const SHEET = { title: '请选择地图', cancel: '取消' } as const
 /** Who asks, as the two web pages want to be told. */
@@ -101,39 +98,4 @@ export function openNavigation(destination: LngLat, name: string): void {
 function schemePoint({ lng, lat }: LngLat, datum: SchemePoint['datum']): SchemePoint {
   // String() is the shortest decimal text that reads back as the same number.
   return { lat: String(lat), lon: String(lng), datum }
-}
-
-/** The text of a distance that cannot be known (no position stored yet): not a number, so no list takes it for one. */
-export const NO_DISTANCE = ''
-
-const UNITS: ReadonlyMap<string, string> = new Map([
-  ['CN', '公里'],
-  ['EN', 'km'],
-])
-const METRES_PER_TENTH_KM = 100
-const TENTHS_PER_KM = 10
-
-/**
- * The distance from the last stored position to the point (GCJ-02), in kilometres with one
- * decimal (a half goes up) and the unit of `lang`: "CN" 公里, "EN" km, otherwise none.
- * `NO_DISTANCE` while no position has been stored or the point cannot be read.
- */
-export function calculateDistance(lng: number, lat: number, lang: string): string {
-  const own = storedPosition()
-  if (!own || !Number.isFinite(lng) || !Number.isFinite(lat)) return NO_DISTANCE
-  const tenths = Math.round(distance(own, { lng, lat }) / METRES_PER_TENTH_KM)
-  return (tenths / TENTHS_PER_KM).toFixed(1) + (UNITS.get(lang) ?? '')
-}
-
-function storedPosition(): { lng: number; lat: number } | undefined {
-  const lng = readCoordinate(STORAGE_KEYS.locationLng)
-  const lat = readCoordinate(STORAGE_KEYS.locationLat)
-  return lng === undefined || lat === undefined ? undefined : { lng, lat }
-}
-
-function readCoordinate(key: typeof STORAGE_KEYS.locationLng | typeof STORAGE_KEYS.locationLat): number | undefined {
-  const text = readItem(key)
-  if (text === null || text.trim() === '') return undefined
-  const value = Number(text)
-  return Number.isFinite(value) ? value : undefined
 }

@@ -1,9 +1,9 @@
 /** Station lists as every screen prepares them: the distance texts from the stored position. */
-import { stationList } from '@lanchi/protocol'
+import { stationList, type StationInfo } from '@lanchi/protocol'
 import * as v from 'valibot'
-import type { StationListItem } from '../net/stations'
+import { sortNearestFirst, type StationListItem } from '../net/stations'
 import { useStationInfo } from '../store/stationInfo'
-import { calculateDistance } from './navigation'
+import { distancesFromStored } from './distances'
 
 /** The distance texts of lists end in "km". */
 const LIST_UNIT = 'EN'
@@ -15,9 +15,16 @@ const LIST_UNIT = 'EN'
  * records are copies, so a list held elsewhere (the store's) keeps its own.
  */
 export function searchDataHandle(list: unknown): StationListItem[] {
+  return withDistances(v.parse(stationList, list))
+}
+
+/** `searchDataHandle` for records already read by the station list schema (an answer's data), nearest first. */
+export function nearestFirst(records: readonly StationInfo[]): StationListItem[] {
+  return sortNearestFirst(withDistances(records))
+}
+
+function withDistances(records: readonly StationInfo[]): StationListItem[] {
   useStationInfo().clearStationInfo()
-  return v.parse(stationList, list).map((record) => {
-    const distance = calculateDistance(record.STATIONLNG ?? Number.NaN, record.STATIONLAT ?? Number.NaN, LIST_UNIT)
-    return { ...record, distance }
-  })
+  const distanceTo = distancesFromStored(LIST_UNIT)
+  return records.map((record) => ({ ...record, distance: distanceTo(record.STATIONLNG ?? Number.NaN, record.STATIONLAT ?? Number.NaN) }))
 }

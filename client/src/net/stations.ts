@@ -1,6 +1,6 @@
 /** Station list records, their distances and order, and the filter query of the station searches. */
 import type { StationFilterQuery, StationInfo } from '@lanchi/protocol'
-import { arrayToStr, compare } from './utils'
+import { arrayToStr } from './utils'
 
 /** A station of a list: any key may be missing; `distance` is added on the device. */
 export type StationListItem = StationInfo & { distance?: string }
@@ -37,10 +37,35 @@ export function withinRadius<T extends { distance?: string }>(list: readonly T[]
   })
 }
 
-/** Nearest first; equal distances (to 0.1 km) and records without one keep their order. */
+/** A record's place in the nearest-first order: its distance read once, not at every comparison. */
+interface DistanceKey<T> {
+  readonly record: T
+  /** Undefined for no distance text, which goes last; NaN for text that is not a number, which ties with any. */
+  readonly km: number | undefined
+}
+
+function distanceKey<T extends { distance?: string }>(record: T): DistanceKey<T> {
+  const { distance } = record
+  return { record, km: distance === undefined || distance === null || distance === '' ? undefined : parseFloat(String(distance)) }
+}
+
+function byDistance<T>(a: DistanceKey<T>, b: DistanceKey<T>): number {
+  if (a.km === undefined) return b.km === undefined ? 0 : 1
+  if (b.km === undefined) return -1
+  if (a.km < b.km) return -1
+  return a.km > b.km ? 1 : 0
+}
+
+/**
+ * Nearest first, in the order `compare('distance')` gives; equal distances (to 0.1 km) and
+ * records without one keep their order.
+ */
 export function sortNearestFirst<T extends { distance?: string }>(list: readonly T[]): T[] {
   // Array.prototype.sort is stable, which the tie rule relies on.
-  return [...list].sort(compare('distance'))
+  return list
+    .map(distanceKey)
+    .sort(byDistance)
+    .map((key) => key.record)
 }
 
 /** The panel's starting values, for a stored record that lacks some of its keys. */
@@ -50,6 +75,11 @@ const FILTER_DEFAULTS: FilterParams = {
   selectedOperatorList: [],
   disFreeStation: true,
   chargeRange: 15,
+}
+
+/** The filter record of a start, before the driver has set anything: a record of its own each time. */
+export function startFilter(): FilterParams {
+  return { ...FILTER_DEFAULTS, selectedPileList: [], selectedInterfaceList: [], selectedOperatorList: [] }
 }
 
 /** What the map asks for when no filter has been set: stations with a free pile. */

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { bus } from '../app/bus'
-import type { FilterParams } from '../net/stations'
+import { startFilter, type FilterParams } from '../net/stations'
 import { removeItem, type AccountRecord } from './storage'
 import { STORAGE_KEYS } from './storageKeys'
 
@@ -33,13 +33,7 @@ export const useCacheData = defineStore('cacheData', () => {
   const accountInfo = shallowRef<AccountRecord>({})
   const detailIndex = ref(0)
   const operatorIcons = shallowRef<OperatorIcons>(new Map())
-  const filterParams = shallowRef<Partial<FilterParams>>({
-    selectedPileList: [],
-    selectedInterfaceList: [],
-    selectedOperatorList: [],
-    disFreeStation: true,
-    chargeRange: DEFAULT_CHARGE_RANGE,
-  })
+  const filterParams = shallowRef<Partial<FilterParams>>(startFilter())
   const sortType = ref<number>(SORT_TYPE.comprehensive)
   const nearByValue = ref(0)
 

@@ -4,6 +4,7 @@ import type { OsName, PhoneBridge } from './bridge'
 import { createWebDownloads } from './webDownloads'
 import { showClosedPage } from './webWindow'
 import { showAppToast } from '../appToast'
+import { whenStartShown } from '../startShown'
 import { runningVersion } from '../update/runningVersion'
 import { createWebUpdate } from '../update/webUpdate'
 
@@ -32,7 +33,7 @@ interface LockableOrientation {
 export function createWebBridge(win: Window = window): PhoneBridge {
   const backHandlers = new Set<() => void>()
   let closed = false
-  // The dialogs load with their first use (most runs never show one), and once the app is up,
+  // The dialogs load with their first use (most runs never show one), and once the start is shown,
   // so that they are there when the network is gone.
   let dialogs: Promise<typeof import('./webDialogs')> | undefined
   const loadDialogs = () =>
@@ -53,7 +54,7 @@ export function createWebBridge(win: Window = window): PhoneBridge {
       // A browser has no native services to wait for; ready still arrives as a later task.
       win.setTimeout(() => {
         callback()
-        void loadDialogs().catch(() => undefined)
+        whenStartShown(() => void loadDialogs().catch(() => undefined))
       }, 0)
     },
     onResume(callback) {

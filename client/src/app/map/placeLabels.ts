@@ -77,10 +77,12 @@ function latticePoints(map: L.Map): L.Point[] {
  * city's scale on the district (or city, lake, sea) at points spread over the view, so that
  * every zoom shows where the driver is. Names that would overlap give way in KIND_ORDER.
  */
-export function watchPlaceLabels(map: L.Map, datum: MapDatum, places: Gazetteer): void {
+export function watchPlaceLabels(map: L.Map, datum: MapDatum, initial: Gazetteer): { setPlaces(places: Gazetteer): void } {
   const layer = L.layerGroup().addTo(map)
   const container = map.getContainer()
-  const fixedInOrder = [...places.fixed].sort((a, b) => KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind))
+  let places = initial
+  const inOrder = (gazetteer: Gazetteer) => [...gazetteer.fixed].sort((a, b) => KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind))
+  let fixedInOrder = inOrder(places)
   const toLatLng = ([lat, lng]: LatLngPair) => datum.toMap({ lat, lng })
 
   function candidates(zoom: number): Candidate[] {
@@ -119,4 +121,12 @@ export function watchPlaceLabels(map: L.Map, datum: MapDatum, places: Gazetteer)
 
   map.on('moveend resize', update)
   update()
+  return {
+    /** More of the map has come: its names take part from now on. */
+    setPlaces(next) {
+      places = next
+      fixedInOrder = inOrder(next)
+      update()
+    },
+  }
 }

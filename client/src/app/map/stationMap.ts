@@ -1,7 +1,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
-import { BASEMAP_BOUNDS, BASEMAP_MIN_ZOOM, BASEMAP_PANE, PLACE_PANE, drawEmbeddedBasemap } from './basemap'
+import { BASEMAP_BOUNDS, BASEMAP_MIN_ZOOM, BASEMAP_PANE, PLACE_PANE, SURROUNDINGS_PANE, drawEmbeddedBasemap } from './basemap'
 import { CLUSTER_PANE, StationClusterer } from './clusterer'
 import { mapDatum } from './mapDatum'
 import { MarkerLayer, type LightMarker } from './markers'
@@ -25,6 +25,7 @@ const IDLE_WAIT_MS = 2000
 
 /** Panes above Leaflet's own (tiles 200, overlays 400, markers 600), in drawing order. */
 const PANES: readonly (readonly [name: string, zIndex: number])[] = [
+  [SURROUNDINGS_PANE, 249],
   [BASEMAP_PANE, 250],
   [PLACE_PANE, 350],
   [CLUSTER_PANE, 590],

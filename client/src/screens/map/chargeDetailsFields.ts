@@ -1,5 +1,5 @@
 import { detailsStation, detailsSummary, type StationDetails, type StationInfo } from '@lanchi/protocol'
-import { calculateDistance } from '../../app/navigation'
+import { calculateDistance } from '../../app/distances'
 import { CLOSED_TEXT, OPEN_TEXT, isOpenForBusiness } from '../../net/businessState'
 import { MISSING_TEXT, recordPosition, shownText } from './stationText'
 

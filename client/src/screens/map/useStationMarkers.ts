@@ -20,8 +20,8 @@ import { ENVELOPE_FIELD, OPERATIONS } from '../../net/operations'
 import { postEnvelope } from '../../net/postEnvelope'
 import { postOrTakeAhead } from '../../net/aheadRequests'
 import { cachedStationDetails } from '../../net/stationDetails'
-import { searchDataHandle } from '../../app/stationList'
-import { sortNearestFirst, withinRadius, type StationListItem } from '../../net/stations'
+import { nearestFirst } from '../../app/stationList'
+import { withinRadius, type StationListItem } from '../../net/stations'
 import { useCacheData, useStationInfo } from '../../store'
 import { useLiveStations } from '../../store/liveStations'
 import type { FirstPageState } from './firstPageState'
@@ -29,6 +29,7 @@ import { markerIcon, stationMarkerAlt, type MarkerLook } from './markerLooks'
 import { pileLabelParts } from './pileLabel'
 import { stationsRequest } from '../../app/firstLoad'
 import { whenFirstFixSettled } from '../../app/firstFix'
+import { startShown } from '../../app/startShown'
 import { recordPosition } from './stationText'
 
 /** The zoom at which one station fills the view. */
@@ -151,13 +152,20 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     removeLabel()
     const ticket = labelTicket
     // The first label of a start finds the nearest station's counts sent ahead with the stations.
-    postOrTakeAhead(ENVELOPE_FIELD, getCheckData(true, stationId), OPERATIONS.getStakeStatus, (answer) => {
-      if (ticket !== labelTicket) return
-      const counts = answerData(stakeStatusCounts, answer)
-      live.noteCounts(stationId, { dc: { free: counts.直流空闲, total: counts.直流 }, ac: { free: counts.交流空闲, total: counts.交流 } })
-      labelled = { stationId, position }
-      drawLabel(labelled)
-    })
+    postOrTakeAhead(
+      ENVELOPE_FIELD,
+      getCheckData(true, stationId),
+      OPERATIONS.getStakeStatus,
+      (answer) => {
+        if (ticket !== labelTicket) return
+        const counts = answerData(stakeStatusCounts, answer)
+        live.noteCounts(stationId, { dc: { free: counts.直流空闲, total: counts.直流 }, ac: { free: counts.交流空闲, total: counts.交流 } })
+        labelled = { stationId, position }
+        drawLabel(labelled)
+        startShown()
+      },
+      startShown,
+    )
   }
 
   // A live change, or the clock making the states too old, redraws the label and the station's marker.
@@ -288,7 +296,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
   function loadStations(keep?: ShownStation): void {
     postOrTakeAhead(
       ENVELOPE_FIELD,
-      stationsRequest(),
+      stationsRequest(cache.getFilterParams),
       OPERATIONS.getLocation,
       (answer) => {
         const points = answerData(stationPoints, answer)
@@ -296,7 +304,10 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
         // the first fix: the stations are measured from the fix and shown on a map to tap.
         whenFirstFixSettled(() => map.onLoaded(() => showLoad(prepare(points), keep)))
       },
-      () => (view.showloading = false),
+      () => {
+        view.showloading = false
+        startShown()
+      },
     )
   }
 
@@ -306,6 +317,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
     view.emptyResult = list.length === 0
     if (list.length === 0) {
       view.showloading = false
+      startShown()
       return
     }
     placeMarkers(list)
@@ -340,8 +352,9 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
   // The station selected as the nearest at a load, while it is still the one selected.
   let nearestChosen = ''
 
+  /** The points of an answer, already read by their schema: measured and put nearest first. */
   function prepare(data: readonly StationListItem[]): StationListItem[] {
-    return sortNearestFirst(searchDataHandle(data))
+    return nearestFirst(data)
   }
 
   return {

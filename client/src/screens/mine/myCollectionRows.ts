@@ -1,7 +1,7 @@
 /** The favourites answer as station list rows. */
 import type { Favourite } from '@lanchi/protocol'
 import type { StationRow } from '../../components/findListItemFields'
-import { calculateDistance } from '../../app/navigation'
+import { calculateDistance } from '../../app/distances'
 
 /** Distances in lists end in "km". */
 const LIST_UNIT = 'EN'
