@@ -9,6 +9,14 @@ import type { AnswerVersion } from './provinceAnswer'
  */
 export const STATES_WINDOW_MS = 5000
 
+/**
+ * How old a kept answer that shows pile states may be and still be sent while the answer of newer
+ * states is built: the states move on at most once a window, and a build at 100 000 stations
+ * takes up to about a window under load, so the kept answer is rarely past two windows when its
+ * successor lands; the third is the margin of a slow build. Past it requests wait for the build.
+ */
+export const STALE_STATES_MS = 3 * STATES_WINDOW_MS
+
 /** The version with states last read, and the listing version and time it was read at. */
 interface Followed {
   readonly listing: string
