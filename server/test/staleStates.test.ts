@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { decodeResponse } from '@lanchi/protocol'
@@ -233,6 +233,33 @@ describe('a build of newer pile states in the background', () => {
       expect(caches.map((cache) => cache.sendNow(key(2), next.run)?.etag)).toEqual(caches.map(() => caches[0]!.etag(key(2)))),
     )
     expect(next.counts.started).toBe(1)
+  })
+
+  it('is one at a time, the next ask after it building the newest states', async () => {
+    const cache = new AnswerCache()
+    const first = heldBuild()
+    first.release()
+    const kept = await cache.get(key(1), first.run, live(), { place: stale(0) })
+    const [second, third] = [heldBuild(), heldBuild()]
+    expect(cache.sendNow(key(2), second.run, stale(1000))).toBe(kept)
+    expect(cache.sendNow(key(3), third.run, stale(2000))).toBe(kept)
+    expect(third.counts.started).toBe(0)
+    second.release()
+    await vi.waitFor(() => expect(cache.sendNow(key(3), third.run, stale(3000))?.etag).toBe(cache.etag(key(2))))
+    expect(third.counts.started).toBe(1)
+  })
+
+  it('makes the encodings its forerunner was sent in before it is sent', async () => {
+    const shared = new SharedAnswers(folder)
+    const cache = new AnswerCache(CACHE_LIMITS, shared)
+    const first = heldBuild()
+    first.release()
+    await (await cache.get(key(1), first.run, live(), { place: stale(0) })).bytes('br')
+    const next = heldBuild()
+    cache.sendNow(key(2), next.run, stale(1000))
+    next.release()
+    await vi.waitFor(() => expect(cache.sendNow(key(2), next.run)).toBeDefined())
+    expect(await readdir(folder)).toContain(shared.fileName(key(2), 'br'))
   })
 
   it('goes on when a request that waited for it has gone', async () => {

@@ -47,6 +47,14 @@ interface Flight {
   readonly background: boolean
 }
 
+interface FlightPlan {
+  readonly keep: boolean
+  readonly place?: Place
+  readonly background: boolean
+  /** Encodings made before the answer is kept: those its forerunner is sent in, so none waits for them. */
+  readonly encodings?: readonly Encoding[]
+}
+
 /** Where a kept answer stands among the answers that differ from it only by pile states. */
 export interface Place {
   /** The key without its states: operation, normal params and the version of everything else. */
@@ -105,6 +113,11 @@ class Entry implements StoredAnswer {
     return bytes
   }
 
+  /** The encodings asked for so far. */
+  encodings(): Encoding[] {
+    return [...this.encoded.keys()]
+  }
+
   /** The identity bytes when this process holds them, for making an encoding without reading them again. */
   heldIdentity(): Promise<readonly Buffer[]> | undefined {
     return this.encoded.get('identity')
@@ -161,6 +174,8 @@ export class AnswerCache {
   private readonly flights = new Map<string, Flight>()
   /** The key of the kept answer read last, by group. */
   private readonly newest = new Map<string, string>()
+  /** The groups with a build in the background: one at a time, so builds slower than the states never pile up. */
+  private readonly rebuilding = new Set<string>()
   private stored = 0
 
   /**
@@ -200,8 +215,9 @@ export class AnswerCache {
   /**
    * The kept answer to send at once for `key`: its own, else the newest kept answer of its group
    * while that is at most `stale.maxAgeMs` older than the ask, `key` then being built in the
-   * background (one build: later asks find it under way). Undefined when the ask has to wait for
-   * a build (`get`). A kept answer read after the ask is sent as it is, without building an older one.
+   * background unless one of the group is under way (the next ask after it builds the newest).
+   * Undefined when the ask has to wait for a build (`get`). A kept answer read after the ask is
+   * sent as it is, without building an older one.
    */
   sendNow(key: string, build: Build, stale?: StaleStates): StoredAnswer | undefined {
     const own = this.touch(key)
@@ -209,10 +225,13 @@ export class AnswerCache {
     const newestKey = this.newest.get(stale.group)
     const newest = newestKey === undefined ? undefined : this.entries.get(newestKey)
     if (newestKey === undefined || newest?.place === undefined || stale.readAt - newest.place.readAt > stale.maxAgeMs) return undefined
-    if (newest.place.readAt <= stale.readAt && !this.flights.has(key)) {
-      const flight = this.fly(key, build, { keep: true, place: stale, background: true })
+    if (newest.place.readAt <= stale.readAt && !this.flights.has(key) && !this.rebuilding.has(stale.group)) {
+      const flight = this.fly(key, build, { keep: true, place: stale, background: true, encodings: newest.encodings() })
       this.flights.set(key, flight)
-      flight.answer.catch((error: unknown) => {
+      this.rebuilding.add(stale.group)
+      const landed = () => this.rebuilding.delete(stale.group)
+      flight.answer.then(landed, (error: unknown) => {
+        landed()
         if (!flight.controller.signal.aborted) stale.onFault(error)
       })
     }
@@ -233,7 +252,7 @@ export class AnswerCache {
     return entry
   }
 
-  private fly(key: string, build: Build, { keep, place, background }: { keep: boolean; place?: Place; background: boolean }): Flight {
+  private fly(key: string, build: Build, { keep, place, background, encodings = [] }: FlightPlan): Flight {
     const controller = new AbortController()
     const onGrow = (entry: Entry, bytes: number) => this.grow(key, entry, bytes)
     const answer = (async () => {
@@ -244,6 +263,7 @@ export class AnswerCache {
         made = new Entry(etagOfKey(key), byteLength(pieces), (encoding) => compressed(pieces, encoding), onGrow, pieces)
       }
       made.place = place
+      await Promise.all(encodings.map((encoding) => made.bytes(encoding)))
       if (keep) this.keep(key, made)
       return made
     })()
