@@ -4,7 +4,9 @@
  * each figure also given as a share of a Fastify hello-world measured in this run. The 50 heavy
  * connections are split over several load processes (one takes in only ~50 MB/s of answers) and
  * the details' connections run in one more: the rates and counts of a load are the sums of its
- * processes', its p99 the worst of theirs. The hello-world is loaded the same way.
+ * processes', its p99 the worst of theirs. The hello-world is loaded the same way. Each engine is
+ * measured with its database as seeded (no simulator), then again with the live simulator on as in
+ * production, moving pile states many times a second (it writes them into the database).
  */
 import { helloWorldRate, loadsTogether, operationLoad, type LoadFigures } from './cannon'
 import { benchDatabase, runDir, type Engine } from './databases'
@@ -29,11 +31,26 @@ const SERVICE_READY_MS = 5 * 60_000
 
 const HEAVY_OPERATIONS = ['getLocation', 'screenStation'] as const
 
+/** How the service runs in a phase, and what the phase's figures say of it. */
+interface Phase {
+  readonly env: Readonly<Record<string, string>>
+  /** After the figures' names; empty for the database as seeded. */
+  readonly label: string
+}
+
+const AS_SEEDED: Phase = { env: { LIVE_SIMULATOR: 'off' }, label: '' }
+/**
+ * A kept database's piles were last reported when it was seeded: the stale sweep would mark them
+ * all unknown in one write at start, which a service reporting all along never does. The longest
+ * reporting gap allowed leaves the piles to the simulator alone, as in steady running.
+ */
+const LIVE: Phase = { env: { LIVE_SIMULATOR: 'on', STALE_MINUTES: String(7 * 24 * 60) }, label: ', live simulator on' }
+
 function share(figures: LoadFigures, hello: number): string {
   return `${((figures.perSecond / hello) * 100).toFixed(2)}% of hello-world; ${figures.completed} answered, ${figures.refused} refused, ${figures.unanswered} unanswered`
 }
 
-async function loadEngine(engine: Engine, hello: number): Promise<void> {
+async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<void> {
   const database = await benchDatabase(engine, STATIONS)
   if (!database) return
   const ids = await stationIds(database.url, DETAIL_STATIONS)
@@ -42,7 +59,7 @@ async function loadEngine(engine: Engine, hello: number): Promise<void> {
     const service = await startService({
       databaseUrl: database.url,
       dataDir: await runDir(`load-${engine}`),
-      env: { LIVE_SIMULATOR: 'off' },
+      env: phase.env,
       readyTimeoutMs: SERVICE_READY_MS,
     })
     try {
@@ -55,11 +72,11 @@ async function loadEngine(engine: Engine, hello: number): Promise<void> {
         },
         { ...operationLoad(service.url, 'getStationInfo', ids), connections: DETAIL_CONNECTIONS, seconds: SECONDS },
       ])
-      const where = `${engine}, ${STATIONS / 1000}k, ${CONNECTIONS} connections`
+      const where = `${engine}, ${STATIONS / 1000}k, ${CONNECTIONS} connections${phase.label}`
       figure({
         name: `${operation} throughput, ${where}`,
         measured: heavy.perSecond,
-        before: HEAVY_BEFORE_PER_SECOND[engine],
+        before: phase === AS_SEEDED ? HEAVY_BEFORE_PER_SECOND[engine] : undefined,
         target: HEAVY_TARGET_PER_SECOND,
         higherIsBetter: true,
         format: perSecond,
@@ -67,7 +84,7 @@ async function loadEngine(engine: Engine, hello: number): Promise<void> {
       })
       figure({ name: `${operation} p99, ${where}`, measured: heavy.p99Ms, target: HEAVY_TARGET_P99_MS, format: milliseconds })
       figure({
-        name: `getStationInfo p99 beside ${operation}, ${engine}`,
+        name: `getStationInfo p99 beside ${operation}, ${engine}${phase.label}`,
         measured: details.p99Ms,
         target: DETAIL_TARGET_P99_MS,
         format: milliseconds,
@@ -79,11 +96,21 @@ async function loadEngine(engine: Engine, hello: number): Promise<void> {
   }
 }
 
-export async function loadBench(): Promise<void> {
+async function loadPhases(phases: readonly Phase[]): Promise<void> {
   console.log(
     `operations under load (autocannon in ${HEAVY_PROCESSES} + 1 processes, ${SECONDS} s): ${STATIONS / 1000}k stations, real service`,
   )
   const hello = await helloWorldRate(CONNECTIONS, SECONDS, HEAVY_PROCESSES)
   console.log(`  Fastify hello-world on this machine: ${perSecond(hello)}`)
-  for (const engine of ['sqlite', 'postgres'] as const) await loadEngine(engine, hello)
+  // The simulator writes into the database: every engine is measured as seeded first.
+  for (const phase of phases) for (const engine of ['sqlite', 'postgres'] as const) await loadEngine(engine, hello, phase)
+}
+
+export function loadBench(): Promise<void> {
+  return loadPhases([AS_SEEDED, LIVE])
+}
+
+/** Only the phases with the live simulator on. */
+export function liveLoadBench(): Promise<void> {
+  return loadPhases([LIVE])
 }

@@ -9,7 +9,7 @@ import { removeRunDatabases } from './databases'
 import { missedTargets } from './figures'
 import { forecastBench } from './forecast'
 import { listBench } from './list'
-import { loadBench } from './load'
+import { liveLoadBench, loadBench } from './load'
 import { mapBench } from './map'
 import { seedBench } from './seed'
 import { serverBench } from './server'
@@ -27,6 +27,7 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
   seed: seedBench,
   start: startBench,
   load: loadBench,
+  'load-live': liveLoadBench,
   abandon: abandonBench,
   stall: stallBench,
   workers: workersBench,

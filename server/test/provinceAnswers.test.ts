@@ -139,15 +139,16 @@ for (const dialect of DIALECTS) {
       expect((await post('getLocation', '{"stakeType":"直流桩"}')).headers.etag).not.toBe(one.headers.etag)
     })
 
+    // An answer with pile states also asks the version without them: the answers it may stand in for.
     it.each([
-      ['getLocation', '{}', false],
-      ['getLocation', '{"stakeStatus":true}', true],
-      ['searchStation', '', true],
-      ['screenStation', '{}', true],
-    ])('ask the version of %s %s with pile states %s', async (operation, params, states) => {
+      ['getLocation', '{}', [false]],
+      ['getLocation', '{"stakeStatus":true}', [true, false]],
+      ['searchStation', '', [true, false]],
+      ['screenStation', '{}', [true, false]],
+    ])('ask the version of %s %s with pile states %j', async (operation, params, scopes) => {
       fake.scopes.length = 0
       await post(operation, params)
-      expect(fake.scopes).toEqual([states])
+      expect(fake.scopes).toEqual(scopes)
     })
 
     it('leave a keyword search and a refusal to the operation', async () => {

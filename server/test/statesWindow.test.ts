@@ -31,16 +31,33 @@ for (const dialect of DIALECTS) {
     it('keep a states version for the window after a state moved, and follow it after', async () => {
       const version = followStatesEvery(answerVersion, STATES_WINDOW_MS)
       const states = (ms: number) => version(test.store.db, at(ms), { states: true })
+      // A version first read in a window is read once more in the next, then kept.
+      await states(-STATES_WINDOW_MS)
       const first = await states(0)
+      expect(await states(2 * STATES_WINDOW_MS)).toBe(first)
       await movePileState()
       expect(await answerVersion(test.store.db, at(0), { states: true })).not.toBe(first)
-      expect(await states(1000)).toBe(first)
-      expect(await states(STATES_WINDOW_MS - 1)).toBe(first)
-      const followed = await states(STATES_WINDOW_MS)
+      expect(await states(2 * STATES_WINDOW_MS + 1000)).toBe(first)
+      expect(await states(3 * STATES_WINDOW_MS - 1)).toBe(first)
+      const followed = await states(3 * STATES_WINDOW_MS)
       expect(followed).not.toBe(first)
-      expect(followed).toBe(await answerVersion(test.store.db, at(STATES_WINDOW_MS), { states: true }))
-      // Nothing moved since: the next window keeps it.
-      expect(await states(3 * STATES_WINDOW_MS)).toBe(followed)
+      const again = await states(4 * STATES_WINDOW_MS)
+      expect(again).not.toBe(followed)
+      // Nothing moved since: the next windows keep it.
+      expect(await states(6 * STATES_WINDOW_MS)).toBe(again)
+    })
+
+    it('give every process that saw states move in a window the same version', async () => {
+      const processes = [followStatesEvery(answerVersion, STATES_WINDOW_MS), followStatesEvery(answerVersion, STATES_WINDOW_MS)]
+      const read = (index: number, ms: number) => processes[index]!(test.store.db, at(ms), { states: true })
+      const first = await read(0, 10)
+      await movePileState()
+      // Each reads other states, early and late in the window: one answer for both.
+      expect(await read(1, STATES_WINDOW_MS - 10)).toBe(first)
+      await movePileState()
+      const next = await read(1, STATES_WINDOW_MS + 10)
+      expect(next).not.toBe(first)
+      expect(await read(0, 2 * STATES_WINDOW_MS - 10)).toBe(next)
     })
 
     it('follow a change of stations at once, inside the window', async () => {

@@ -43,7 +43,35 @@ interface Flight {
   readonly answer: Promise<Entry>
   readonly controller: AbortController
   waiters: number
+  /** Built for the cache itself, not for the requests waiting: their going does not stop it. */
+  readonly background: boolean
 }
+
+interface FlightPlan {
+  readonly keep: boolean
+  readonly place?: Place
+  readonly background: boolean
+  /** Encodings made before the answer is kept: those its forerunner is sent in, so none waits for them. */
+  readonly encodings?: readonly Encoding[]
+}
+
+/** Where a kept answer stands among the answers that differ from it only by pile states. */
+export interface Place {
+  /** The key without its states: operation, normal params and the version of everything else. */
+  readonly group: string
+  /** When the version of the answer's key was read (ms), so when its rows began to be read. */
+  readonly readAt: number
+}
+
+/** For an answer that shows pile states: what may be sent while its own is built. */
+export interface StaleStates extends Place {
+  /** How much older than the ask (by `readAt`) a kept answer of the group may be, and still be sent. */
+  readonly maxAgeMs: number
+  /** Told when a build in the background fails: the kept answer goes on being sent, the next ask builds again. */
+  readonly onFault: (error: unknown) => void
+}
+
+type Build = (signal: AbortSignal) => Promise<Buffer[]>
 
 function byteLength(pieces: readonly Buffer[]): number {
   return pieces.reduce((sum, piece) => sum + piece.length, 0)
@@ -55,6 +83,7 @@ type MakeEncoding = (encoding: Encoding) => Promise<readonly Buffer[]>
 class Entry implements StoredAnswer {
   /** The bytes of every encoding made or read so far. */
   storedBytes = 0
+  place: Place | undefined
   private readonly encoded = new Map<Encoding, Promise<readonly Buffer[]>>()
 
   constructor(
@@ -82,6 +111,11 @@ class Entry implements StoredAnswer {
       this.encoded.set(encoding, bytes)
     }
     return bytes
+  }
+
+  /** The encodings asked for so far. */
+  encodings(): Encoding[] {
+    return [...this.encoded.keys()]
   }
 
   /** The identity bytes when this process holds them, for making an encoding without reading them again. */
@@ -132,11 +166,16 @@ export function matchingEtag(header: string | undefined, answerEtag: string): st
 /**
  * Answers by key (operation, normal params, content version), least recently used leaving
  * first. Requests for a key that is being built wait for that one build; when every one of them
- * has gone, the build is aborted.
+ * has gone, the build is aborted. An answer that differs from a kept one only by pile states may
+ * be built in the background while the kept one is sent (see `sendNow`).
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>()
   private readonly flights = new Map<string, Flight>()
+  /** The key of the kept answer read last, by group. */
+  private readonly newest = new Map<string, string>()
+  /** The groups with a build in the background: one at a time, so builds slower than the states never pile up. */
+  private readonly rebuilding = new Set<string>()
   private stored = 0
 
   /**
@@ -157,22 +196,63 @@ export class AnswerCache {
    * The answer under `key`, built by `build` when no one has it; rejects when `signal` aborts
    * first. With `keep` false the answer is only shared with the requests waiting for it now.
    */
-  get(key: string, build: (signal: AbortSignal) => Promise<Buffer[]>, signal: AbortSignal, { keep = true } = {}): Promise<StoredAnswer> {
-    const entry = this.entries.get(key)
-    if (entry !== undefined) {
-      this.entries.delete(key)
-      this.entries.set(key, entry)
-      return Promise.resolve(entry)
-    }
+  get(
+    key: string,
+    build: Build,
+    signal: AbortSignal,
+    { keep = true, place }: { keep?: boolean; place?: Place } = {},
+  ): Promise<StoredAnswer> {
+    const entry = this.touch(key)
+    if (entry !== undefined) return Promise.resolve(entry)
     let flight = this.flights.get(key)
     if (flight === undefined) {
-      flight = this.fly(key, build, keep)
+      flight = this.fly(key, build, { keep, place, background: false })
       this.flights.set(key, flight)
     }
     return this.wait(key, flight, signal)
   }
 
-  private fly(key: string, build: (signal: AbortSignal) => Promise<Buffer[]>, keep: boolean): Flight {
+  /**
+   * The kept answer to send at once for `key`: its own, else the newest kept answer of its group
+   * while that is at most `stale.maxAgeMs` older than the ask, `key` then being built in the
+   * background unless one of the group is under way (the next ask after it builds the newest).
+   * Undefined when the ask has to wait for a build (`get`). A kept answer read after the ask is
+   * sent as it is, without building an older one.
+   */
+  sendNow(key: string, build: Build, stale?: StaleStates): StoredAnswer | undefined {
+    const own = this.touch(key)
+    if (own !== undefined || stale === undefined) return own
+    const newestKey = this.newest.get(stale.group)
+    const newest = newestKey === undefined ? undefined : this.entries.get(newestKey)
+    if (newestKey === undefined || newest?.place === undefined || stale.readAt - newest.place.readAt > stale.maxAgeMs) return undefined
+    if (newest.place.readAt <= stale.readAt && !this.flights.has(key) && !this.rebuilding.has(stale.group)) {
+      const flight = this.fly(key, build, { keep: true, place: stale, background: true, encodings: newest.encodings() })
+      this.flights.set(key, flight)
+      this.rebuilding.add(stale.group)
+      const landed = () => this.rebuilding.delete(stale.group)
+      flight.answer.then(landed, (error: unknown) => {
+        landed()
+        if (!flight.controller.signal.aborted) stale.onFault(error)
+      })
+    }
+    return this.touch(newestKey)
+  }
+
+  /** Stops the builds in the background: the service is closing. */
+  stopBuilds(reason: Error): void {
+    for (const flight of this.flights.values()) if (flight.background) flight.controller.abort(reason)
+  }
+
+  /** The kept answer under `key`, now the most recently used. */
+  private touch(key: string): Entry | undefined {
+    const entry = this.entries.get(key)
+    if (entry === undefined) return undefined
+    this.entries.delete(key)
+    this.entries.set(key, entry)
+    return entry
+  }
+
+  private fly(key: string, build: Build, { keep, place, background, encodings = [] }: FlightPlan): Flight {
     const controller = new AbortController()
     const onGrow = (entry: Entry, bytes: number) => this.grow(key, entry, bytes)
     const answer = (async () => {
@@ -182,10 +262,12 @@ export class AnswerCache {
         const pieces = await build(controller.signal)
         made = new Entry(etagOfKey(key), byteLength(pieces), (encoding) => compressed(pieces, encoding), onGrow, pieces)
       }
+      made.place = place
+      await Promise.all(encodings.map((encoding) => made.bytes(encoding)))
       if (keep) this.keep(key, made)
       return made
     })()
-    const flight: Flight = { answer, controller, waiters: 0 }
+    const flight: Flight = { answer, controller, waiters: 0, background }
     const land = () => {
       if (this.flights.get(key) === flight) this.flights.delete(key)
     }
@@ -228,7 +310,7 @@ export class AnswerCache {
   private wait(key: string, flight: Flight, signal: AbortSignal): Promise<Entry> {
     const leave = () => {
       flight.waiters -= 1
-      if (flight.waiters > 0) return
+      if (flight.waiters > 0 || flight.background) return
       // Nobody wants it any more: stop reading, and let the next request start afresh.
       if (this.flights.get(key) === flight) this.flights.delete(key)
       flight.controller.abort(new AnswerAbandoned())
@@ -262,7 +344,15 @@ export class AnswerCache {
     if (entry.storedBytes > this.limits.bytes) return
     this.entries.set(key, entry)
     this.stored += entry.storedBytes
+    if (entry.place !== undefined && !this.newerKept(entry.place)) this.newest.set(entry.place.group, key)
     this.trim()
+  }
+
+  /** Whether the group of `place` has a kept answer read after it. */
+  private newerKept(place: Place): boolean {
+    const newestKey = this.newest.get(place.group)
+    const newest = newestKey === undefined ? undefined : this.entries.get(newestKey)?.place
+    return newest !== undefined && newest.readAt > place.readAt
   }
 
   /** An encoding made later counts too, while its answer is still kept. */
@@ -277,6 +367,7 @@ export class AnswerCache {
       if (this.entries.size <= this.limits.entries && this.stored <= this.limits.bytes) return
       this.entries.delete(key)
       this.stored -= entry.storedBytes
+      if (entry.place !== undefined && this.newest.get(entry.place.group) === key) this.newest.delete(entry.place.group)
     }
   }
 }

@@ -9,28 +9,47 @@ import type { AnswerVersion } from './provinceAnswer'
  */
 export const STATES_WINDOW_MS = 5000
 
-/** The version with states last read, and the listing version and time it was read at. */
+/**
+ * How old a kept answer that shows pile states may be and still be sent while the answer of newer
+ * states is built: the states move on at most once a window, and a build at 100 000 stations
+ * takes up to about a window under load, so the kept answer is rarely past two windows when its
+ * successor lands; the third is the margin of a slow build. Past it requests wait for the build.
+ */
+export const STALE_STATES_MS = 3 * STATES_WINDOW_MS
+
+/** What one database handle last followed; windows are counted from the epoch. */
 interface Followed {
   readonly listing: string
+  /** The version with states as last read, and the window in which it was first read. */
   readonly states: string
-  readonly readAt: number
+  readonly statesSince: number
+  /** The window the version given names, and the window of the last read. */
+  readonly given: number
+  readonly readIn: number
 }
 
 /**
- * `version` whose states follow pile states at most once every `windowMs`: within the window the
- * version with states read last is given again while the listing version (stations, tariffs,
- * opening edges) stays the same. A listing change is followed at once.
+ * `version` whose states follow pile states at most once a window of `windowMs`, the windows
+ * being the same for every process: with states the version is the listing version (stations,
+ * tariffs, opening edges) and the number of a window, so the processes of a cluster that saw
+ * states move give the same version in the same window, and its answer is built once for them all.
+ * That answer is built after its window began: it shows every state read in an earlier window.
+ * So the window named moves on when the states read were first read in it or later, which
+ * is once more in the window after a move. A listing change is followed at once.
  */
 export function followStatesEvery(version: AnswerVersion, windowMs: number): AnswerVersion {
   const followed = new WeakMap<Kysely<Database>, Followed>()
   return async (db, now, scope) => {
     if (!scope.states) return version(db, now, scope)
     const listing = await version(db, now, { states: false })
+    const window = Math.floor(now.getTime() / windowMs)
     const last = followed.get(db)
-    const age = last === undefined ? Number.POSITIVE_INFINITY : now.getTime() - last.readAt
-    if (last?.listing === listing && age >= 0 && age < windowMs) return last.states
+    const same = last?.listing === listing ? last : undefined
+    if (same?.readIn === window) return `${listing}@${same.given}`
     const states = await version(db, now, scope)
-    followed.set(db, { listing, states, readAt: now.getTime() })
-    return states
+    const statesSince = same?.states === states ? same.statesSince : window
+    const given = same !== undefined && same.given > statesSince ? same.given : window
+    followed.set(db, { listing, states, statesSince, given, readIn: window })
+    return `${listing}@${given}`
   }
 }

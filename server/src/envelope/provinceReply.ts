@@ -1,11 +1,13 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { AnswerCache, etagOf, matchingEtag, type Encoding, type StoredAnswer } from '../answers/answerCache'
+import { AnswerCache, etagOf, matchingEtag, type Encoding, type Place } from '../answers/answerCache'
 import type { AnswerVersion, ProvinceAnswer } from '../answers/provinceAnswer'
+import { STALE_STATES_MS } from '../answers/statesWindow'
 import { encodeStreamedAnswer, type AnswerHead } from '../answers/streamedAnswer'
 import { MIN_COMPRESSED_BYTES } from '../compression'
 import type { Store } from '../db/connect'
 import { readsAbortedBy } from '../db/readPool'
+import { faultSummary } from '../logging'
 
 const ANSWER_TYPE = 'application/x-protobuf'
 const SUCCESS: AnswerHead = { tag: true, msg: '' }
@@ -48,22 +50,26 @@ export function chosenEncoding(accept: string | undefined, size: number): Encodi
 interface AnswerKey {
   readonly key: string
   readonly kept: boolean
+  /** For an answer that shows pile states: its key without them, and when its version was read. */
+  readonly place?: Place
 }
 
 async function answerKey({ store, version }: ProvinceServing, operationKey: string, answer: ProvinceAnswer, now: Date): Promise<AnswerKey> {
-  const keyVersion = version === undefined ? undefined : await version(store.db, now, { states: answer.states })
-  return { key: `${operationKey}\n${answer.params}\n${keyVersion ?? `unkept ${(unkeptAnswers += 1)}`}`, kept: keyVersion !== undefined }
+  const name = `${operationKey}\n${answer.params}\n`
+  if (version === undefined) return { key: `${name}unkept ${(unkeptAnswers += 1)}`, kept: false }
+  const keyVersion = await version(store.db, now, { states: answer.states })
+  if (!answer.states) return { key: `${name}${keyVersion}`, kept: true }
+  // Read after the version with states: a group never names content older than its key's.
+  const listing = await version(store.db, now, { states: false })
+  return { key: `${name}${keyVersion}`, kept: true, place: { group: `${name}${listing}`, readAt: now.getTime() } }
 }
 
-function storedAnswer(
-  { store, cache }: ProvinceServing,
-  { key, kept }: AnswerKey,
-  answer: ProvinceAnswer,
-  now: Date,
-  signal: AbortSignal,
-): Promise<StoredAnswer> {
-  const build = (signal: AbortSignal) => readsAbortedBy(signal, () => encodeStreamedAnswer(SUCCESS, answer.rows(store.reads, now), signal))
-  return cache.get(key, build, signal, { keep: kept })
+function answerBuild({ store }: ProvinceServing, answer: ProvinceAnswer, now: Date): (signal: AbortSignal) => Promise<Buffer[]> {
+  return (signal) => readsAbortedBy(signal, () => encodeStreamedAnswer(SUCCESS, answer.rows(store.reads, now), signal))
+}
+
+function storedAnswer(serving: ProvinceServing, { key, kept, place }: AnswerKey, answer: ProvinceAnswer, now: Date, signal: AbortSignal) {
+  return serving.cache.get(key, answerBuild(serving, answer, now), signal, { keep: kept, place })
 }
 
 /**
@@ -85,9 +91,24 @@ export async function warmProvinceAnswer(
 }
 
 /**
- * Answers with the province answer at the content version of now: 304 when the client already
- * holds it (If-None-Match), else the kept bytes in the encoding the client takes, built once for
- * all requests that ask at the same time. Returns false when the client went away first.
+ * The kept answer to send at once: the answer of `key`, or, while it is built in the background,
+ * the newest kept answer that differs from it only by older pile states (see STALE_STATES_MS).
+ */
+function sentNow(serving: ProvinceServing, key: AnswerKey, answer: ProvinceAnswer, now: Date, request: FastifyRequest) {
+  if (!key.kept) return undefined
+  const stale = key.place && {
+    ...key.place,
+    maxAgeMs: STALE_STATES_MS,
+    onFault: (error: unknown) => request.log.warn({ fault: faultSummary(error) }, 'answer not rebuilt'),
+  }
+  return serving.cache.sendNow(key.key, answerBuild(serving, answer, now), stale)
+}
+
+/**
+ * Answers with the province answer at the content version of now (or, for pile states, a kept
+ * one a little older while that is built): 304 when the client already holds it or the current
+ * one (If-None-Match), else the kept bytes in the encoding the client takes, built once for all
+ * requests that ask at the same time. Returns false when the client went away first.
  */
 export async function replyWithProvinceAnswer(
   request: FastifyRequest,
@@ -99,15 +120,16 @@ export async function replyWithProvinceAnswer(
 ): Promise<boolean> {
   const gone = clientGone(reply)
   const key = await answerKey(serving, operationKey, answer, now)
-  const etag = serving.cache.etag(key.key)
-  const held = key.kept ? matchingEtag(request.headers['if-none-match'], etag) : undefined
+  const ready = sentNow(serving, key, answer, now, request)
+  const tags = key.kept ? [serving.cache.etag(key.key), ...(ready === undefined ? [] : [ready.etag])] : []
+  const held = tags.map((etag) => matchingEtag(request.headers['if-none-match'], etag)).find((tag) => tag !== undefined)
   if (held !== undefined) {
     await reply.status(304).header('etag', held).header('cache-control', REVALIDATE).send()
     return true
   }
-  let stored
+  let stored = ready
   try {
-    stored = await storedAnswer(serving, key, answer, now, gone)
+    stored ??= await storedAnswer(serving, key, answer, now, gone)
   } catch (error) {
     if (gone.aborted) return false
     throw error

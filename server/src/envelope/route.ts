@@ -103,6 +103,7 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (
 ) => {
   // A cluster's workers build each kept answer once for them all.
   const serving = { store, cache: new AnswerCache(CACHE_LIMITS, clusterSharedAnswers()), version: answerVersion }
+  app.addHook('onClose', async () => serving.cache.stopBuilds(new Error('the service is closing')))
   if (answerVersion !== undefined && warmAnswers.length > 0) warmOnReady(app, serving, provinceAnswers, warmAnswers, clock)
   // Only the multipart form is taken here; any other body is 415.
   app.removeAllContentTypeParsers()
