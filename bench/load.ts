@@ -18,8 +18,11 @@ import { stationIds } from './stationIds'
 const STATIONS = 100_000
 const CONNECTIONS = 50
 const DETAIL_CONNECTIONS = 5
-/** Load processes of the heavy connections: 10 connections each. */
-const HEAVY_PROCESSES = 5
+/**
+ * Load processes of the heavy connections, 5 connections each: with 10 each, every load process
+ * ran at a full core taking in 100k-station lists while the service's workers idled at a tenth.
+ */
+const HEAVY_PROCESSES = 10
 const SECONDS = 10
 const DETAIL_STATIONS = 1000
 const HEAVY_TARGET_PER_SECOND = 100
