@@ -15,7 +15,8 @@ const ABANDON_AFTER_MS = 100
 const SAMPLE_MS = 250
 /**
  * CPU time per sample above its own idle rate (timers, log polls, in every process) at which the
- * service counts as busy: 10% of a core; /proc counts in 10 ms ticks.
+ * service counts as busy, unless an idle sample was busier still: 10% of a core; /proc counts in
+ * 10 ms ticks.
  */
 const IDLE_CPU_MS = 25
 /** The service settles after its start, then its idle rate is measured over this long. */
@@ -50,19 +51,34 @@ function abandonedSearch(url: URL, afterMs: number): Promise<void> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** CPU time per sample of the service when nothing is asked of it. */
-async function idleCpuPerSample(pid: number): Promise<number> {
+interface IdleRate {
+  /** CPU time per sample, on average. */
+  readonly mean: number
+  /** Above this a sample counts as busy: its own work comes in bursts (the live timer's slices). */
+  readonly busyAbove: number
+}
+
+/** CPU time per sample of the service when nothing is asked of it, and its busiest sample. */
+async function idleCpuPerSample(pid: number): Promise<IdleRate> {
   await sleep(BASELINE_SETTLE_MS)
   const start = treeCpuMs(pid)
-  await sleep(BASELINE_MS)
-  return ((treeCpuMs(pid) - start) * SAMPLE_MS) / BASELINE_MS
+  let previous = start
+  let busiest = 0
+  for (let waited = 0; waited < BASELINE_MS; waited += SAMPLE_MS) {
+    await sleep(SAMPLE_MS)
+    const cpu = treeCpuMs(pid)
+    busiest = Math.max(busiest, cpu - previous)
+    previous = cpu
+  }
+  const mean = ((previous - start) * SAMPLE_MS) / BASELINE_MS
+  return { mean, busyAbove: Math.max(busiest, mean + IDLE_CPU_MS) }
 }
 
 /** Waits until the tree has been idle for SETTLED_MS; gives when it was last busy, and the peak memory. */
 async function watchUntilIdle(
   pid: number,
   from: number,
-  idlePerSample: number,
+  idle: IdleRate,
 ): Promise<{ lastBusyMs: number; peakRss: number; settled: boolean }> {
   let previous = treeCpuMs(pid)
   let lastBusy = from
@@ -72,7 +88,7 @@ async function watchUntilIdle(
     await sleep(SAMPLE_MS)
     const cpu = treeCpuMs(pid)
     peakRss = Math.max(peakRss, treeRssBytes(pid))
-    if (cpu - previous > idlePerSample + IDLE_CPU_MS) lastBusy = performance.now()
+    if (cpu - previous > idle.busyAbove) lastBusy = performance.now()
     previous = cpu
   }
   return { lastBusyMs: lastBusy - from, peakRss, settled: true }
@@ -98,7 +114,7 @@ export async function abandonBench(): Promise<void> {
       before: BEFORE_MS,
       target: TARGET_MS,
       format: seconds,
-      note: `${watched.settled ? '' : `still busy after ${WATCH_CAP_MS / 1000} s; `}idle rate ${Math.round((idle / SAMPLE_MS) * 100)}% of a core`,
+      note: `${watched.settled ? '' : `still busy after ${WATCH_CAP_MS / 1000} s; `}idle rate ${Math.round((idle.mean / SAMPLE_MS) * 100)}% of a core, busy above ${Math.round((idle.busyAbove / SAMPLE_MS) * 100)}%`,
     })
     figure({ name: 'peak memory of the service meanwhile', measured: watched.peakRss, before: RSS_BEFORE_BYTES, format: byteSize })
   } finally {
