@@ -1,4 +1,4 @@
-import { expect, test, type Response } from '@playwright/test'
+import { expect, test, type Page, type Response } from '@playwright/test'
 
 const label = '.lanchi-text-marker__box'
 /** Files this small go as they are: a compressed copy would save less than its headers. */
@@ -22,8 +22,26 @@ test('the files of the first start come brotli-compressed to a phone that takes 
   for (const [pathname, encoding] of encodings) expect([pathname, encoding]).toEqual([pathname, expect.stringMatching(/^(?:br|small)$/)])
 })
 
+/** How long a held chunk waits for its request before it goes anyway (and the test fails). */
+const HOLD_LIMIT_MS = 10_000
+
+/**
+ * Holds the chunks matching `chunk` back until `asked` settles (or for long enough to fail); the
+ * answer says whether the request came while the chunk was held.
+ */
+async function holdUntilAsked(page: Page, chunk: RegExp, asked: Promise<void>): Promise<() => boolean | undefined> {
+  let heldUntilAsked: boolean | undefined
+  await page.route(chunk, async (route) => {
+    heldUntilAsked = await Promise.race([
+      asked.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS)),
+    ])
+    await route.continue()
+  })
+  return () => heldUntilAsked
+}
+
 test('the nearest station’s counts are asked for once, as soon as the stations come, while the map home still loads', async ({ page }) => {
-  const HOLD_LIMIT_MS = 10_000
   let countsAsked: () => void = () => undefined
   const countsPosted = new Promise<void>((resolve) => (countsAsked = resolve))
   const posted: string[] = []
@@ -33,40 +51,25 @@ test('the nearest station’s counts are asked for once, as soon as the stations
     posted.push(match[1]!)
     if (match[1] === 'getStakeStatus') countsAsked()
   })
-  // The map home's chunk is held back until the counts have been asked for (or for long enough to fail).
-  let heldUntilCounts: boolean | undefined
-  await page.route(/\/assets\/FirstPage-[^/]+\.js$/, async (route) => {
-    heldUntilCounts = await Promise.race([
-      countsPosted.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS)),
-    ])
-    await route.continue()
-  })
+  // The map home's chunk is held back until the counts have been asked for.
+  const heldUntilCounts = await holdUntilAsked(page, /\/assets\/FirstPage-[^/]+\.js$/, countsPosted)
   await page.goto('/')
   await expect(page.locator(label)).toContainText('直流：闲 ')
-  expect(heldUntilCounts).toBe(true)
+  expect(heldUntilCounts()).toBe(true)
   expect(posted.filter((name) => name === 'getStakeStatus')).toEqual(['getStakeStatus'])
 })
 
 test('the stations are asked for while the app’s own scripts are still coming', async ({ page }) => {
-  const HOLD_LIMIT_MS = 10_000
   let stationsAsked: () => void = () => undefined
   const stationsPosted = new Promise<void>((resolve) => (stationsAsked = resolve))
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/DORVEN/map/getLocation.do') stationsAsked()
   })
   // The app's chunk (Vue, the shell, the stores) is held back until the stations have been asked for.
-  let heldUntilStations: boolean | undefined
-  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
-    heldUntilStations = await Promise.race([
-      stationsPosted.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS)),
-    ])
-    await route.continue()
-  })
+  const heldUntilStations = await holdUntilAsked(page, /\/assets\/app-[^/]+\.js$/, stationsPosted)
   await page.goto('/')
   await expect(page.locator(label)).toContainText('直流：闲 ')
-  expect(heldUntilStations).toBe(true)
+  expect(heldUntilStations()).toBe(true)
 })
 
 test('the start’s styles leave the icon font to a file of its own, which the map home’s icons still draw from', async ({ page }) => {

@@ -117,6 +117,21 @@ for (const dialect of DIALECTS) {
       return post()
     }
 
+    /** A request while the build is held is answered only once it is released, with the newest answer. */
+    const expectWaitForBuild = async () => {
+      answers.hold()
+      const builds = gate.builds
+      let answered = false
+      const waiting = post().then((posted) => {
+        answered = true
+        return posted
+      })
+      await vi.waitFor(() => expect(gate.builds).toBe(builds + 1))
+      expect(answered).toBe(false)
+      answers.release()
+      expect((await waiting).data).toEqual(await current())
+    }
+
     it('are sent the kept answer at once, with its own tag, and the new one once built', async () => {
       const before = await settled()
       await movePileState()
@@ -142,17 +157,7 @@ for (const dialect of DIALECTS) {
       const station = await test.store.db.selectFrom('stations').select('station_id').orderBy('station_id').executeTakeFirstOrThrow()
       await test.store.db.updateTable('stations').set({ name: '改名站' }).where('station_id', '=', station.station_id).execute()
       await movePileState()
-      answers.hold()
-      const builds = gate.builds
-      let answered = false
-      const waiting = post().then((posted) => {
-        answered = true
-        return posted
-      })
-      await vi.waitFor(() => expect(gate.builds).toBe(builds + 1))
-      expect(answered).toBe(false)
-      answers.release()
-      expect((await waiting).data).toEqual(await current())
+      await expectWaitForBuild()
     })
 
     it('wait for the build once the kept answer is too old', async () => {
@@ -162,17 +167,7 @@ for (const dialect of DIALECTS) {
       expect(await answerVersion(test.store.db, later, { states: false })).toBe(await answerVersion(test.store.db, now, { states: false }))
       await movePileState()
       setNow(later)
-      answers.hold()
-      const builds = gate.builds
-      let answered = false
-      const waiting = post().then((posted) => {
-        answered = true
-        return posted
-      })
-      await vi.waitFor(() => expect(gate.builds).toBe(builds + 1))
-      expect(answered).toBe(false)
-      answers.release()
-      expect((await waiting).data).toEqual(await current())
+      await expectWaitForBuild()
     })
 
     it('keep sending the kept answer when a build fails, and build again on the next ask', async () => {
