@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { splitBasemap } from './src/app/map/basemapParts'
+import { splitBasemap } from './src/app/map/basemapParts.ts'
 
 /** The parts of the embedded basemap as modules: `virtual:basemap-home` and `virtual:basemap-surroundings`. */
 const PART_IDS = { 'virtual:basemap-home': 'home', 'virtual:basemap-surroundings': 'surroundings' } as const
