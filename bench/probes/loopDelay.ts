@@ -1,5 +1,6 @@
 // Preloaded into the service (node --import): once a second, appends the longest event-loop
-// delay of that second to BENCH_LOOP_FILE as "<epoch ms> <pid> <max ms>". A worker of the cluster
+// delay of that second to BENCH_LOOP_FILE as "<epoch ms> <pid> <max ms> <role>", the role being
+// "primary" for the process started and "worker" for one the cluster forked. A worker of the cluster
 // reports only once it listens: loading its code and building its app are its start, and the
 // cluster's workers start side by side, some of them after the first one already answers.
 import cluster from 'node:cluster'
@@ -25,9 +26,10 @@ if (file) {
       return listen.apply(this, args)
     } as net.Server['listen']
   }
+  const role = cluster.isWorker ? 'worker' : 'primary'
   delays.enable()
   setInterval(() => {
-    if (started) appendFileSync(file, `${Date.now()} ${process.pid} ${(delays.max / NS_PER_MS).toFixed(1)}\n`)
+    if (started) appendFileSync(file, `${Date.now()} ${process.pid} ${(delays.max / NS_PER_MS).toFixed(1)} ${role}\n`)
     delays.reset()
   }, REPORT_MS).unref()
 }

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { decodeResponse, encodeResponse, type AnswerRecord } from '@lanchi/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ProvinceAnswerTable } from '../src/answers/provinceAnswer'
-import { encodeStreamedAnswer } from '../src/answers/streamedAnswer'
+import { ENCODE_SLICE_MS, encodeStreamedAnswer } from '../src/answers/streamedAnswer'
 import { mapArea, PROVINCE_PAGE } from '../src/areas/map'
 import { withReportTimes } from '../src/live/freshness'
 import { allStationRecords } from '../src/db/stations'
@@ -42,6 +42,24 @@ describe('a streamed answer', () => {
     }
     await expect(encodeStreamedAnswer({ tag: true }, rows(), controller.signal)).rejects.toThrow()
     expect(read).toBe(10)
+  })
+
+  it('lets the event loop turn while it encodes rows that arrive all at once', async () => {
+    // Rows held in memory, as a page of a query is, each costing a millisecond to make.
+    const ROWS = 10 * ENCODE_SLICE_MS
+    let read = 0
+    async function* rows() {
+      for (let i = 0; i < ROWS; i += 1) {
+        const until = performance.now() + 1
+        while (performance.now() < until);
+        read += 1
+        yield { read }
+      }
+    }
+    let readWhenTurned: number | undefined
+    setImmediate(() => (readWhenTurned = read))
+    await encodeStreamedAnswer({ tag: true }, rows(), new AbortController().signal)
+    expect(readWhenTurned).toBeLessThan(ROWS / 2)
   })
 })
 
