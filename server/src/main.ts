@@ -2,7 +2,6 @@ import cluster from 'node:cluster'
 import { mkdir } from 'node:fs/promises'
 import Fastify, { type FastifyBaseLogger } from 'fastify'
 import { followStatesEvery, STATES_WINDOW_MS } from './answers/statesWindow'
-import { buildApp } from './app'
 import { databasePrepared, runPrimary } from './cluster'
 import { migrateToLatest, openDatabase, type Store } from './db/connect'
 import { answerVersion } from './db/contentVersion'
@@ -46,6 +45,7 @@ async function prepare(settings: Settings, log: FastifyBaseLogger, onRowsMade?: 
 
 /** One service process: takes requests on the port until SIGTERM or SIGINT. */
 async function serve(settings: Settings, store: Store, live: boolean): Promise<void> {
+  const { buildApp } = await (appCode ?? import('./app'))
   const app = await buildApp({
     settings,
     store,
@@ -96,6 +96,11 @@ async function serve(settings: Settings, store: Store, live: boolean): Promise<v
 }
 
 const settings = settingsOrExit()
+/**
+ * The app's code, loaded from the start by a process that serves (a worker while the primary
+ * prepares the database); the primary of a cluster never serves and starts sooner without it.
+ */
+const appCode = cluster.isWorker || settings.workers === 1 ? import('./app') : undefined
 if (cluster.isWorker) {
   // The primary prepares the database meanwhile. With SQLite it runs the live timer itself; with
   // PostgreSQL the workers take it by lock, one at a time.
