@@ -89,7 +89,8 @@ export interface PartTask {
 
 /**
  * The rows of `slots` written into `files` SQLite files in `folder` at once, one thread each, the
- * stations shared out in turn: the first file holds the first share, and so on (see partFiles.ts).
+ * stations cut into as many runs in their order: the first file holds the first run, and so on
+ * (see partFiles.ts).
  */
 export async function stationPartFiles(
   run: SeedRun,
