@@ -4,7 +4,7 @@
  * (the SQLite files in that folder, the PostgreSQL databases on their server).
  */
 import { existsSync } from 'node:fs'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -65,11 +65,30 @@ async function keepDir(): Promise<string> {
   return path.resolve(keep)
 }
 
+/** What the service logs once it has migrated and seeded a fresh database, with the milliseconds it took. */
+const SEEDED_MESSAGE = 'database migrated and seeded'
+
+/** The milliseconds the service's log says migrating and seeding took, if it says. */
+async function seedPhaseMs(logFile: string): Promise<number | undefined> {
+  const lines = (await readFile(logFile, 'utf8')).split('\n').filter((line) => line.includes(SEEDED_MESSAGE))
+  for (const line of lines) {
+    try {
+      const { msg, ms } = JSON.parse(line) as { msg?: string; ms?: number }
+      if (msg === SEEDED_MESSAGE && typeof ms === 'number') return ms
+    } catch {
+      // not one of the service's JSON lines
+    }
+  }
+  return undefined
+}
+
 async function seedWith(database: BenchDatabase, fresh: boolean): Promise<void> {
+  const dataDir = await runDir(`seed-${database.engine}-${database.stations}`)
   const service = await startService({
     databaseUrl: database.url,
-    dataDir: await runDir(`seed-${database.engine}-${database.stations}`),
-    env: { SEED_STATIONS: String(database.stations), LIVE_SIMULATOR: 'off' },
+    dataDir,
+    // At info the service logs how long its seed took.
+    env: { SEED_STATIONS: String(database.stations), LIVE_SIMULATOR: 'off', LOG_LEVEL: 'info' },
     readyTimeoutMs: SEED_TIMEOUT_MS,
   })
   await service.stop()
@@ -85,6 +104,11 @@ async function seedWith(database: BenchDatabase, fresh: boolean): Promise<void> 
     target: SEED_TARGET_MS[database.engine],
     format: seconds,
   })
+  const seedMs = await seedPhaseMs(path.join(dataDir, 'service.log'))
+  if (seedMs !== undefined)
+    console.log(
+      `    of which migrate + seed ${seconds(seedMs)}, then the service's own start to its first answer ${seconds(service.startMs - seedMs)}`,
+    )
 }
 
 async function make(engine: Engine, stations: number): Promise<BenchDatabase | undefined> {

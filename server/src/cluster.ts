@@ -22,28 +22,52 @@ interface Slot {
   restart?: NodeJS.Timeout
 }
 
+/** A worker asks with this once its code is loaded; the primary answers once the database is prepared. */
+const ASK_DATABASE = 'lanchi: database?'
+const DATABASE_PREPARED = 'lanchi: database prepared'
+
+/** In a worker: resolves once the primary has prepared the database (migrated and seeded it). */
+export function databasePrepared(): Promise<void> {
+  return new Promise((resolve) => {
+    const hear = (message: unknown): void => {
+      if (message !== DATABASE_PREPARED) return
+      process.off('message', hear)
+      resolve()
+    }
+    process.on('message', hear)
+    process.send?.(ASK_DATABASE)
+  })
+}
+
 /**
- * The cluster's primary, after it has migrated and seeded the database: starts `WORKERS` service
- * processes on the port (connections are dealt to them in turn) and starts a dead one again, after
- * a wait that grows while they keep dying young. A worker that dies before the first ones all
- * listen is a start fault (a port in use, a bad database) and ends the whole service. SIGTERM and
- * SIGINT pass on to every worker, which shuts down as a lone service does; the primary exits when
- * they all have. With SQLite the primary runs the live timer itself (a worker never does); with
- * PostgreSQL the workers take it by lock, and the primary needs no database. The workers share
- * their built answers through a folder of this run, removed when the primary exits.
+ * The cluster's primary: prepares the database (migrates and seeds it) with `prepare`, and starts
+ * `WORKERS` service processes on the port (connections are dealt to them in turn), once prepared
+ * or earlier when `prepare` calls the function it is handed: they load their code meanwhile and
+ * open the database only once it is prepared. A dead worker is started again, after a wait that
+ * grows while they keep dying young. A worker that dies before the first ones all listen is a start
+ * fault (a port in use, a bad database) and ends the whole service. SIGTERM and SIGINT pass on to
+ * every worker, which shuts down as a lone service does; the primary exits when they all have.
+ * With SQLite the primary runs the live timer itself (a worker never does); with PostgreSQL the
+ * workers take it by lock, and the primary needs no database. The workers share their built
+ * answers through a folder of this run, removed when the primary exits.
  */
-export async function runPrimary(settings: Settings, store: Store, log: FastifyBaseLogger): Promise<void> {
+export async function runPrimary(
+  settings: Settings,
+  prepare: (startWorkers: () => void) => Promise<Store>,
+  log: FastifyBaseLogger,
+): Promise<void> {
   const answers = await makeSharedFolder()
-  const live: LiveService | undefined = store.dialect === 'sqlite' ? startLive(store, settings, () => new Date(), log) : undefined
-  if (live === undefined) await store.close()
+  let prepared = false
+  let live: { service: LiveService; store: Store } | undefined
   const done = async (): Promise<void> => {
     await answers.remove()
     if (live === undefined) return
-    await live.stop()
-    await store.close()
+    await live.service.stop()
+    await live.store.close()
   }
 
   const slots: Slot[] = []
+  const asking: Worker[] = []
   const listening = new Set<Worker>()
   let starting = true
   let stopping = false
@@ -51,6 +75,11 @@ export async function runPrimary(settings: Settings, store: Store, log: FastifyB
 
   const fork = (slot?: Slot): Slot => {
     const worker = cluster.fork({ [SHARED_ANSWERS_ENV]: answers.folder })
+    worker.on('message', (message: unknown) => {
+      if (message !== ASK_DATABASE) return
+      if (prepared) worker.send(DATABASE_PREPARED)
+      else asking.push(worker)
+    })
     worker.once('listening', () => {
       listening.add(worker)
       if (starting && listening.size === settings.workers) {
@@ -116,6 +145,25 @@ export async function runPrimary(settings: Settings, store: Store, log: FastifyB
     slot.restart = setTimeout(() => fork(slot), wait)
   })
 
+  const startWorkers = (): void => {
+    if (slots.length === 0) for (let i = 0; i < settings.workers; i++) slots.push(fork())
+  }
+  let store: Store
+  try {
+    store = await prepare(startWorkers)
+  } catch (error) {
+    // Their exits are no fault of theirs: the primary ends with the error.
+    stopping = true
+    for (const slot of slots) slot.worker.process.kill('SIGTERM')
+    await answers.remove()
+    throw error
+  }
+  // A worker that failed to start meanwhile is ending the service.
+  if (stopping) return
+  prepared = true
+  if (store.dialect === 'sqlite') live = { service: startLive(store, settings, () => new Date(), log), store }
+  else await store.close()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop)
-  for (let i = 0; i < settings.workers; i++) slots.push(fork())
+  for (const worker of asking.splice(0)) if (!worker.isDead()) worker.send(DATABASE_PREPARED)
+  startWorkers()
 }

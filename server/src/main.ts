@@ -1,9 +1,8 @@
 import cluster from 'node:cluster'
 import { mkdir } from 'node:fs/promises'
-import Fastify from 'fastify'
+import Fastify, { type FastifyBaseLogger } from 'fastify'
 import { followStatesEvery, STATES_WINDOW_MS } from './answers/statesWindow'
-import { buildApp } from './app'
-import { runPrimary } from './cluster'
+import { databasePrepared, runPrimary } from './cluster'
 import { migrateToLatest, openDatabase, type Store } from './db/connect'
 import { answerVersion } from './db/contentVersion'
 import { loggerOptions } from './logging'
@@ -23,8 +22,12 @@ function settingsOrExit(): Settings {
   }
 }
 
-/** The content folder, the schema and the demo data, once, before any service process starts. */
-async function prepare(settings: Settings): Promise<Store> {
+/**
+ * The content folder, the schema and the demo data, once, before any service process takes
+ * requests; `onRowsMade` is called when a seed has made its rows (see SeedOptions).
+ */
+async function prepare(settings: Settings, log: FastifyBaseLogger, onRowsMade?: () => void): Promise<Store> {
+  const started = performance.now()
   // The content server answers from this folder from the first request on.
   await mkdir(settings.contentDir, { recursive: true })
   // The seeded articles name these pictures and attachments.
@@ -34,13 +37,15 @@ async function prepare(settings: Settings): Promise<Store> {
   await migrateToLatest(store.db)
   // A fresh database gets the demo data unless SEED_STATIONS is 0.
   if (settings.seedStations > 0 && !(await isSeeded(store))) {
-    await seedDatabase(store, { stations: settings.seedStations, seed: settings.seed, now: new Date() })
+    await seedDatabase(store, { stations: settings.seedStations, seed: settings.seed, now: new Date(), onRowsMade })
+    log.info({ stations: settings.seedStations, ms: Math.round(performance.now() - started) }, 'database migrated and seeded')
   }
   return store
 }
 
 /** One service process: takes requests on the port until SIGTERM or SIGINT. */
 async function serve(settings: Settings, store: Store, live: boolean): Promise<void> {
+  const { buildApp } = await (appCode ?? import('./app'))
   const app = await buildApp({
     settings,
     store,
@@ -91,13 +96,20 @@ async function serve(settings: Settings, store: Store, live: boolean): Promise<v
 }
 
 const settings = settingsOrExit()
+/**
+ * The app's code, loaded from the start by a process that serves (a worker while the primary
+ * prepares the database); the primary of a cluster never serves and starts sooner without it.
+ */
+const appCode = cluster.isWorker || settings.workers === 1 ? import('./app') : undefined
 if (cluster.isWorker) {
-  // The primary has prepared the database. With SQLite it runs the live timer itself; with
+  // The primary prepares the database meanwhile. With SQLite it runs the live timer itself; with
   // PostgreSQL the workers take it by lock, one at a time.
+  await databasePrepared()
   const store = await openDatabase(settings.databaseUrl, { readThreads: settings.readThreads })
   await serve(settings, store, store.dialect === 'postgres')
 } else {
-  const store = await prepare(settings)
-  if (settings.workers === 1) await serve(settings, store, true)
-  else await runPrimary(settings, store, Fastify({ logger: loggerOptions(settings.logLevel) }).log)
+  const log = Fastify({ logger: loggerOptions(settings.logLevel) }).log
+  // The workers load while a seed's last steps run on the database alone.
+  if (settings.workers === 1) await serve(settings, await prepare(settings, log), true)
+  else await runPrimary(settings, (startWorkers) => prepare(settings, log, startWorkers), log)
 }

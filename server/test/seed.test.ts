@@ -6,7 +6,9 @@ import { chinaMidnight } from '../src/db/time'
 import { countsAsDc, NO_RECORD } from '../src/live/dayHistory'
 import { isSeeded, seedDatabase, type SeedOptions } from '../src/seed'
 import { CITIES, cityQuotas } from '../src/seed/cities'
+import { newsContent } from '../src/seed/content'
 import { OPERATORS } from '../src/seed/operators'
+import { Random } from '../src/random'
 import { insideRings, type Ring } from '../src/seed/geo/geometry'
 import { onLandIn } from '../src/seed/geo/land'
 import { DIALECTS, openTestStore, type TestStore } from './helpers'
@@ -182,21 +184,34 @@ for (const dialect of DIALECTS) {
       }
     })
 
-    it('rolls a failed seed back whole, leaving the rows and the schema it found', async () => {
+    // A row the seed writes too: its key refuses the second one, on SQLite at once, on PostgreSQL when the keys are built again.
+    it.each([
+      { when: 'before the stations', table: 'operators', row: () => OPERATORS[0]! },
+      {
+        when: 'after the threads have made the stations',
+        table: 'news_types',
+        row: () => newsContent(new Random(7, 'news'), NOW).types[0]!,
+      },
+    ] as const)('rolls a seed that fails $when back whole, leaving the rows and the schema it found', async ({ table, row }) => {
       const test = await openTestStore(dialect)
       try {
-        // An operator the seed writes too: its key refuses the second one, on SQLite at once, on PostgreSQL when the keys are built again.
-        await test.store.db.insertInto('operators').values(OPERATORS[0]!).execute()
+        const found = row()
+        await test.store.db.insertInto(table).values(found).execute()
         const migrated = await schemaOf(test)
-        await expect(seedDatabase(test.store, { stations: 30, seed: 7, now: NOW, threads: 1, stationsPerBatch: 10 })).rejects.toThrow(
+        await expect(seedDatabase(test.store, { stations: 30, seed: 7, now: NOW, threads: 2, stationsPerBatch: 10 })).rejects.toThrow(
           /unique|duplicate/i,
         )
         expect(await schemaOf(test)).toEqual(migrated)
-        expect(await test.store.db.selectFrom('operators').select('id').execute()).toEqual([{ id: OPERATORS[0]!.id }])
-        for (const table of ['stations', 'piles', 'station_day_history', 'station_pile_counts'] as const) {
-          expect(await test.store.db.selectFrom(table).select('station_id').execute(), table).toEqual([])
+        expect(await test.store.db.selectFrom(table).select('id').execute()).toEqual([{ id: found.id }])
+        for (const seeded of ['stations', 'piles', 'station_day_history', 'station_pile_counts'] as const) {
+          expect(await test.store.db.selectFrom(seeded).select('station_id').execute(), seeded).toEqual([])
         }
         expect(await isSeeded(test.store)).toBe(false)
+        if (dialect === 'sqlite') {
+          // Nothing the seed attached stays attached to the service's connection.
+          const attached = await sql<{ name: string }>`pragma database_list`.execute(test.store.db)
+          expect(attached.rows.map((database) => database.name)).toEqual(['main'])
+        }
       } finally {
         await test.close()
       }

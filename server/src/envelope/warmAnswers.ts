@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { findProvinceAnswer, type ProvinceAnswerTable, type WarmAnswer } from '../answers/provinceAnswer'
 import { faultSummary } from '../logging'
@@ -12,6 +13,16 @@ const WARM_ENCODING = 'br'
 export const WARM_READY_MS = 8000
 const OPERATION_SUFFIX = '.do'
 
+/**
+ * The warm answers in the order this process builds them: each worker of a cluster starts at
+ * another, so the workers build them all at once rather than wait for one another in turn (each
+ * answer is built once for them all, and the others wait for it).
+ */
+function inTurn(warm: readonly WarmAnswer[]): readonly WarmAnswer[] {
+  const first = warm.length === 0 ? 0 : (cluster.worker?.id ?? 0) % warm.length
+  return [...warm.slice(first), ...warm.slice(0, first)]
+}
+
 /** Builds the warm answers one after another; one that fails is left to its first request. */
 async function warmAll(
   serving: ProvinceServing,
@@ -21,7 +32,7 @@ async function warmAll(
   log: FastifyBaseLogger,
   signal: AbortSignal,
 ): Promise<void> {
-  for (const { area, operation, params } of warm) {
+  for (const { area, operation, params } of inTurn(warm)) {
     const answer = findProvinceAnswer(table, area, operation)?.({ params })
     if (signal.aborted) return
     if (answer === undefined) continue

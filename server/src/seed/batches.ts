@@ -1,27 +1,31 @@
 import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Piscina } from 'piscina'
 import type { BatchPart } from './bulk'
 import type { ColumnTypes } from './copyRows'
+import type { PartFile } from './partFiles'
 import { BatchMaker, batchParts, type SeedRun, type StationSlot } from './stations'
 
-const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './batchWorker.ts' : './batchWorker.js', import.meta.url)
-/** Threads at most: past a few, the writes alone take longer than making the rows. */
-const MAX_THREADS = 4
+const SOURCE_SUFFIX = import.meta.url.endsWith('.ts') ? '.ts' : '.js'
+const WORKER_URL = new URL(`./batchWorker${SOURCE_SUFFIX}`, import.meta.url)
+const PART_WORKER_URL = new URL(`./partWorker${SOURCE_SUFFIX}`, import.meta.url)
+/** Threads at most that hand their rows to the seed's thread: past a few, its writes alone take longer than making the rows. */
+export const MAX_BATCH_THREADS = 4
 /** Batches made ahead of the writes per thread: enough to keep each thread busy, few enough to bound memory. */
 const AHEAD_PER_THREAD = 2
 
 /** Under tsx (the service and its tests) the threads load the TypeScript worker through tsx too. */
 function workerExecArgv(): string[] {
-  if (!WORKER_URL.pathname.endsWith('.ts')) return []
+  if (SOURCE_SUFFIX !== '.ts') return []
   return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
 }
 
-/** The threads a seed of `stations` makes its rows on by default: none for a small one, where starting them costs more. */
-export function defaultThreads(stations: number, threadedFrom: number): number {
+/** The threads, `most` at most, a seed of `stations` makes its rows on by default: none for a small one, where starting them costs more. */
+export function defaultThreads(stations: number, threadedFrom: number, most: number): number {
   if (stations < threadedFrom) return 0
-  return Math.max(1, Math.min(MAX_THREADS, availableParallelism() - 1))
+  return Math.max(1, Math.min(most, availableParallelism() - 1))
 }
 
 /** What a batch thread is handed once: the run, and the column types to encode rows with, if any. */
@@ -71,6 +75,43 @@ export async function* stationBatches(
       if (next < chunks.length) request()
       yield batch
     }
+  } finally {
+    await pool.destroy()
+  }
+}
+
+/** What a part thread is handed for one file: contiguous stations, made `size` at a time, and the file to write them to. */
+export interface PartTask {
+  readonly slots: readonly StationSlot[]
+  readonly size: number
+  readonly file: string
+}
+
+/**
+ * The rows of `slots` written into `files` SQLite files in `folder` at once, one thread each, the
+ * stations cut into as many runs in their order: the first file holds the first run, and so on
+ * (see partFiles.ts).
+ */
+export async function stationPartFiles(
+  run: SeedRun,
+  slots: readonly StationSlot[],
+  size: number,
+  files: number,
+  folder: string,
+): Promise<PartFile[]> {
+  const share = Math.ceil(slots.length / files)
+  const pool = new Piscina<PartTask, PartFile>({
+    filename: PART_WORKER_URL.href,
+    workerData: run,
+    minThreads: files,
+    maxThreads: files,
+    execArgv: workerExecArgv(),
+  })
+  try {
+    const tasks: Promise<PartFile>[] = []
+    for (let first = 0, n = 0; first < slots.length; first += share, n += 1)
+      tasks.push(pool.run({ slots: slots.slice(first, first + share), size, file: path.join(folder, `${n}.db`) }))
+    return await Promise.all(tasks)
   } finally {
     await pool.destroy()
   }

@@ -6,6 +6,7 @@ import { from as copyFrom } from 'pg-copy-streams'
 import type { Database } from '../db/schema'
 import { encodeRows, type ColumnTypes, type CopyRows } from './copyRows'
 import { flatRows, type FlatRows } from './flatRows'
+import { FlatInserts, quoted } from './sqliteInserts'
 
 /*
  * The seed writes tens of millions of rows in one transaction. Building each statement through
@@ -41,18 +42,14 @@ interface IndexDefinition {
   readonly definition: string
 }
 
-/** Rows per SQLite statement: few calls into the driver, well inside its 32 766 bound values. */
-const SQLITE_ROWS_PER_STATEMENT = 64
-const SQLITE_MAX_BOUND_VALUES = 32_000
 /** Memory each sort of the load's end may take on PostgreSQL (its defaults are a few MiB). */
 const POSTGRES_SORT_MEMORY = '256MB'
 
-function quoted(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`
-}
-
-/** The connection under the transaction a load runs in, which the loader writes through directly. */
-export type BulkTarget = { readonly sqlite: SqliteDatabase.Database } | { readonly postgres: pg.ClientBase }
+/**
+ * The connection under the transaction a load runs in, which the loader writes through directly;
+ * on SQLite also a folder for files of rows made elsewhere (see partFiles.ts).
+ */
+export type BulkTarget = { readonly sqlite: SqliteDatabase.Database; readonly partFolder: string } | { readonly postgres: pg.ClientBase }
 
 /**
  * A loader for `tables` inside the transaction `db` runs in, on that transaction's own connection
@@ -63,21 +60,16 @@ export async function openBulkLoader(target: BulkTarget, db: Kysely<Database>, t
   return SqliteLoader.open(target.sqlite, tables)
 }
 
-interface SqliteInsert {
-  readonly columns: readonly string[]
-  readonly chunk: SqliteDatabase.Statement
-  readonly chunkRows: number
-  readonly single: SqliteDatabase.Statement
-}
-
 class SqliteLoader implements BulkLoader {
   readonly encoding = undefined
-  private readonly statements = new Map<string, SqliteInsert>()
+  private readonly inserts: FlatInserts
 
   private constructor(
     private readonly connection: SqliteDatabase.Database,
     private readonly setAside: readonly IndexDefinition[],
-  ) {}
+  ) {
+    this.inserts = new FlatInserts(connection)
+  }
 
   static open(connection: SqliteDatabase.Database, tables: readonly string[]): SqliteLoader {
     const marks = tables.map(() => '?').join(', ')
@@ -88,36 +80,13 @@ class SqliteLoader implements BulkLoader {
     return new SqliteLoader(connection, indexes)
   }
 
-  private statementFor(table: string, columns: readonly string[]): SqliteInsert {
-    const key = `${table}(${columns.join(',')})`
-    const known = this.statements.get(key)
-    if (known !== undefined) return known
-    const tuple = `(${columns.map(() => '?').join(', ')})`
-    const chunkRows = Math.max(1, Math.min(SQLITE_ROWS_PER_STATEMENT, Math.floor(SQLITE_MAX_BOUND_VALUES / columns.length)))
-    const head = `insert into ${quoted(table)} (${columns.map(quoted).join(', ')}) values `
-    const made: SqliteInsert = {
-      columns,
-      chunk: this.connection.prepare(head + Array<string>(chunkRows).fill(tuple).join(', ')),
-      chunkRows,
-      single: this.connection.prepare(head + tuple),
-    }
-    this.statements.set(key, made)
-    return made
-  }
-
   async insert<T extends keyof Database>(table: T, rows: readonly Row<T>[]): Promise<void> {
     await this.write(flatRows(table, rows))
   }
 
   async write(part: BatchPart): Promise<void> {
     if (!('values' in part)) throw new Error('the SQLite loader takes rows laid flat, not encoded for COPY')
-    const { table, columns, values } = part
-    if (columns.length === 0) return
-    const { chunk, chunkRows, single } = this.statementFor(table, columns)
-    const chunkValues = chunkRows * columns.length
-    let next = 0
-    for (; next + chunkValues <= values.length; next += chunkValues) chunk.run(values.slice(next, next + chunkValues))
-    for (; next < values.length; next += columns.length) single.run(values.slice(next, next + columns.length))
+    this.inserts.write(part)
   }
 
   async finish(): Promise<void> {

@@ -4,14 +4,15 @@ import { insertInBulk } from '../db/derivedValues'
 import { writeTransaction, type Store } from '../db/connect'
 import type { Database } from '../db/schema'
 import { Random } from '../random'
-import { defaultThreads, stationBatches } from './batches'
-import { openBulkLoader, type BulkTarget } from './bulk'
+import { defaultThreads, MAX_BATCH_THREADS, stationBatches, stationPartFiles } from './batches'
+import { openBulkLoader, type BulkLoader, type BulkTarget } from './bulk'
 import { CITIES } from './cities'
 import { seedUsers } from './comments'
 import { newsContent } from './content'
 import { OPERATORS } from './operators'
+import { copyPartFiles, MAX_PART_FILES, withPartFolder } from './partFiles'
 import { withOwnConnection } from './postgresSession'
-import { stationsInIdOrder } from './stations'
+import { stationsInIdOrder, type SeedRun, type StationSlot } from './stations'
 
 export interface SeedOptions {
   /** How many stations (the setting SEED_STATIONS). */
@@ -24,10 +25,15 @@ export interface SeedOptions {
   historyDays?: number
   /** Days of charge records (default 7). */
   chargeDays?: number
-  /** Worker threads that make the rows while this thread writes (default: a few for a large seed, none for a small one). */
+  /** Worker threads that make the rows (default: several for a large seed, none for a small one); on SQLite eight at most. */
   threads?: number
   /** Stations made and written per step (default 1000). */
   stationsPerBatch?: number
+  /**
+   * Called once every row is made: what is left (copying them in, building the indexes, filling the
+   * derived values) runs on the database alone, on one core, so other work may start beside it.
+   */
+  onRowsMade?: () => void
 }
 
 /** Four whole weeks before today, and today so far: enough for a forecast to learn each day type. */
@@ -62,7 +68,9 @@ async function inSeedTransaction(store: Store, work: (db: Kysely<Database>, targ
   }
   const connection = store.sqlite
   if (connection === undefined) throw new Error('the SQLite store exposes no connection to load through')
-  return withFreshFilePragmas(connection, () => writeTransaction(store, (db) => work(db, { sqlite: connection })))
+  return withFreshFilePragmas(connection, () =>
+    withPartFolder(connection, (partFolder) => writeTransaction(store, (db) => work(db, { sqlite: connection, partFolder }))),
+  )
 }
 
 /**
@@ -132,16 +140,38 @@ async function seedInto(db: Kysely<Database>, target: BulkTarget, options: SeedO
     chargeDays: options.chargeDays ?? DEFAULT_CHARGE_DAYS,
     userIds: users.map((user) => user.id as string),
   }
-  const threads = options.threads ?? defaultThreads(options.stations, THREADED_FROM)
-  const work = { run, encoding: load.encoding }
   const slots = stationsInIdOrder(seed, options.stations)
-  for await (const parts of stationBatches(work, slots, options.stationsPerBatch ?? STATIONS_PER_BATCH, threads)) {
-    for (const part of parts) await load.write(part)
-  }
+  await writeStations(load, target, run, slots, options)
 
   const content = newsContent(new Random(seed, 'news'), now)
   await load.insert('news_types', content.types)
   await load.insert('news', content.news)
   await load.insert('notices', [content.notice])
   await load.finish()
+}
+
+/**
+ * Writes the rows of every station: on SQLite made on threads into files of their own, then copied
+ * in (see partFiles.ts); else made batch by batch, on threads or here, and written through the loader.
+ */
+async function writeStations(
+  load: BulkLoader,
+  target: BulkTarget,
+  run: SeedRun,
+  slots: readonly StationSlot[],
+  options: SeedOptions,
+): Promise<void> {
+  const size = options.stationsPerBatch ?? STATIONS_PER_BATCH
+  const onSqlite = 'sqlite' in target
+  const threads = options.threads ?? defaultThreads(options.stations, THREADED_FROM, onSqlite ? MAX_PART_FILES : MAX_BATCH_THREADS)
+  if (onSqlite && threads > 0) {
+    const files = await stationPartFiles(run, slots, size, Math.min(threads, MAX_PART_FILES), target.partFolder)
+    options.onRowsMade?.()
+    copyPartFiles(target.sqlite, files)
+    return
+  }
+  for await (const parts of stationBatches({ run, encoding: load.encoding }, slots, size, threads)) {
+    for (const part of parts) await load.write(part)
+  }
+  options.onRowsMade?.()
 }

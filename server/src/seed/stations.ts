@@ -20,7 +20,7 @@ import type { BatchPart } from './bulk'
 import { chargeRecords, HistoryCalendar, Stamps, stateHistory, type StationRhythm } from './activity'
 import { CITIES, cityQuotas } from './cities'
 import { encodeRows, type ColumnTypes } from './copyRows'
-import { flatRows } from './flatRows'
+import { flatRows, type FlatRows } from './flatRows'
 import { stationComments } from './comments'
 import { routeBook } from './content'
 import { BUSINESS_HOURS, PARKING_FEES, RUNNING_STATUSES, STATION_TYPES, serviceTel, stationWords } from './names'
@@ -163,9 +163,9 @@ export class BatchMaker {
   }
 }
 
-/** The rows of a batch table by table, parents first (the order they are written in), encoded with `encoding`, else laid flat. */
-export function batchParts(batch: StationBatch, encoding: ColumnTypes | undefined): readonly BatchPart[] {
-  const tables: readonly { readonly table: keyof Database; readonly rows: readonly object[] }[] = [
+/** The rows of a batch table by table, parents first: the order they are written in. */
+function batchTables(batch: StationBatch): readonly { readonly table: keyof Database; readonly rows: readonly object[] }[] {
+  return [
     { table: 'stations', rows: batch.stations },
     { table: 'station_name_grams', rows: batch.grams },
     { table: 'piles', rows: batch.piles },
@@ -177,5 +177,15 @@ export function batchParts(batch: StationBatch, encoding: ColumnTypes | undefine
     { table: 'charge_records', rows: batch.charges },
     { table: 'route_books', rows: batch.routeBooks },
   ]
-  return tables.map(({ table, rows }) => (encoding === undefined ? flatRows(table, rows) : encodeRows(table, rows, encoding)))
+}
+
+/** The rows of a batch table by table, laid flat. */
+export function batchFlatRows(batch: StationBatch): readonly FlatRows[] {
+  return batchTables(batch).map(({ table, rows }) => flatRows(table, rows))
+}
+
+/** The rows of a batch table by table, encoded with `encoding`, else laid flat. */
+export function batchParts(batch: StationBatch, encoding: ColumnTypes | undefined): readonly BatchPart[] {
+  if (encoding === undefined) return batchFlatRows(batch)
+  return batchTables(batch).map(({ table, rows }) => encodeRows(table, rows, encoding))
 }
