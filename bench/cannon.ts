@@ -23,6 +23,8 @@ export interface LoadFigures {
   readonly refused: number
   /** Not answered within autocannon's 10 s, or the connection failed. */
   readonly unanswered: number
+  /** The worst of the load processes' own event-loop delay p99s (ms): time in every latency that is not the service's. */
+  readonly loopP99Ms: number
 }
 
 export interface LoadOptions {
@@ -54,6 +56,7 @@ export interface CannonFigures {
   readonly p99Ms: number | undefined
   readonly refused: number
   readonly unanswered: number
+  readonly loopP99Ms: number
 }
 
 /** The connections of one load, dealt as evenly as they go over its processes. */
@@ -100,6 +103,7 @@ function combined(parts: readonly CannonFigures[], seconds: number): LoadFigures
     completed,
     refused: parts.reduce((sum, part) => sum + part.refused, 0),
     unanswered: parts.reduce((sum, part) => sum + part.unanswered, 0),
+    loopP99Ms: Math.max(...parts.map((part) => part.loopP99Ms)),
   }
 }
 

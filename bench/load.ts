@@ -85,7 +85,13 @@ async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<
         format: perSecond,
         note: share(heavy, hello),
       })
-      figure({ name: `${operation} p99, ${where}`, measured: heavy.p99Ms, target: HEAVY_TARGET_P99_MS, format: milliseconds })
+      figure({
+        name: `${operation} p99, ${where}`,
+        measured: heavy.p99Ms,
+        target: HEAVY_TARGET_P99_MS,
+        format: milliseconds,
+        note: `the load processes' own loop delay p99 ≤ ${milliseconds(heavy.loopP99Ms)}`,
+      })
       figure({
         name: `getStationInfo p99 beside ${operation}, ${engine}${phase.label}`,
         measured: details.p99Ms,
