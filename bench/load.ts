@@ -53,6 +53,11 @@ function share(figures: LoadFigures, hello: number): string {
   return `${((figures.perSecond / hello) * 100).toFixed(2)}% of hello-world; ${figures.completed} answered, ${figures.refused} refused, ${figures.unanswered} unanswered`
 }
 
+/** A load process's own event-loop delays are in every latency it measures. */
+function ownDelay(figures: LoadFigures): string {
+  return `the load processes' own loop delay p99 ≤ ${milliseconds(figures.loopP99Ms)}`
+}
+
 async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<void> {
   const database = await benchDatabase(engine, STATIONS)
   if (!database) return
@@ -90,14 +95,14 @@ async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<
         measured: heavy.p99Ms,
         target: HEAVY_TARGET_P99_MS,
         format: milliseconds,
-        note: `the load processes' own loop delay p99 ≤ ${milliseconds(heavy.loopP99Ms)}`,
+        note: ownDelay(heavy),
       })
       figure({
         name: `getStationInfo p99 beside ${operation}, ${engine}${phase.label}`,
         measured: details.p99Ms,
         target: DETAIL_TARGET_P99_MS,
         format: milliseconds,
-        note: share(details, hello),
+        note: `${share(details, hello)}; ${ownDelay(details)}`,
       })
     } finally {
       await service.stop()
