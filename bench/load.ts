@@ -58,6 +58,13 @@ function ownDelay(figures: LoadFigures): string {
   return `the load processes' own loop delay p99 ≤ ${milliseconds(figures.loopP99Ms)}`
 }
 
+/** The slowest second of the load, and the load processes' own delay: is a tail a stall, a build-up or the generator? */
+function tail(figures: LoadFigures): string {
+  const worst = figures.worstSecond
+  const second = worst && `; slowest second ${worst.second}: p99 ${milliseconds(worst.p99Ms)} over ${worst.completed} answers`
+  return `${ownDelay(figures)}${second ?? ''}`
+}
+
 async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<void> {
   const database = await benchDatabase(engine, STATIONS)
   if (!database) return
@@ -95,14 +102,14 @@ async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<
         measured: heavy.p99Ms,
         target: HEAVY_TARGET_P99_MS,
         format: milliseconds,
-        note: ownDelay(heavy),
+        note: tail(heavy),
       })
       figure({
         name: `getStationInfo p99 beside ${operation}, ${engine}${phase.label}`,
         measured: details.p99Ms,
         target: DETAIL_TARGET_P99_MS,
         format: milliseconds,
-        note: `${share(details, hello)}; ${ownDelay(details)}`,
+        note: `${share(details, hello)}; ${tail(details)}`,
       })
     } finally {
       await service.stop()

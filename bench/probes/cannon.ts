@@ -21,28 +21,43 @@ pendingAnswers.addBody = () => {}
 const PHONE_ENCODINGS = 'gzip, deflate, br'
 const LOOP_RESOLUTION_MS = 10
 const NS_PER_MS = 1e6
+const MS_PER_SECOND = 1000
+const SUCCESS_MIN = 200
+const SUCCESS_MAX = 299
 
 async function run({ url, connections, seconds, method, bodies, contentType, firstBody }: CannonOrder): Promise<CannonFigures> {
   let next = firstBody
   // A load process's own delays are in every latency it measures: reported beside them.
   const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS })
   loop.enable()
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    method,
-    headers: method === 'POST' ? { 'content-type': contentType, 'accept-encoding': PHONE_ENCODINGS } : {},
-    requests: [
+  const started = performance.now()
+  const bySecond: number[][] = []
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
       {
-        setupRequest: (request) => {
-          if (bodies.length === 0) return request
-          const body = bodies[next % bodies.length]
-          next += 1
-          return { ...request, body }
-        },
+        url,
+        connections,
+        duration: seconds,
+        method,
+        headers: method === 'POST' ? { 'content-type': contentType, 'accept-encoding': PHONE_ENCODINGS } : {},
+        requests: [
+          {
+            setupRequest: (request) => {
+              if (bodies.length === 0) return request
+              const body = bodies[next % bodies.length]
+              next += 1
+              return { ...request, body }
+            },
+          },
+        ],
       },
-    ],
+      (error, done) => (error ? reject(error) : resolve(done)),
+    )
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status < SUCCESS_MIN || status > SUCCESS_MAX) return
+      const second = Math.floor((performance.now() - started) / MS_PER_SECOND)
+      ;(bySecond[second] ??= []).push(ms)
+    })
   })
   loop.disable()
   return {
@@ -51,6 +66,7 @@ async function run({ url, connections, seconds, method, bodies, contentType, fir
     refused: result.non2xx,
     unanswered: result.errors + result.timeouts,
     loopP99Ms: loop.percentile(99) / NS_PER_MS,
+    bySecond: Array.from(bySecond, (latencies) => latencies ?? []),
   }
 }
 
