@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { mkdir } from 'node:fs/promises'
 import Fastify from 'fastify'
+import { clusterSharedAnswers } from './answers/sharedAnswers'
 import { followStatesEvery, STATES_WINDOW_MS } from './answers/statesWindow'
 import { buildApp } from './app'
 import { runPrimary } from './cluster'
@@ -46,7 +47,8 @@ async function serve(settings: Settings, store: Store, live: boolean): Promise<v
     store,
     clock: () => new Date(),
     live,
-    answerVersion: followStatesEvery(answerVersion, STATES_WINDOW_MS),
+    // A cluster's workers name the same states window, so each answer is built once for them all.
+    answerVersion: followStatesEvery(answerVersion, STATES_WINDOW_MS, clusterSharedAnswers()),
     warmAnswers: true,
   })
 

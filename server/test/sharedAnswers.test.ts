@@ -128,4 +128,22 @@ describe('answers shared through a folder', () => {
     await written(shared, 'stations', 1, 0)
     expect(await kept()).toEqual([name('list', 2), name('list', 3), name('stations', 1)].sort())
   })
+
+  it('note the window states were first read in, the same for every process, beside the answers', async () => {
+    const [first, second] = [new SharedAnswers(folder), new SharedAnswers(folder, { ...SHARED_LIMITS, bytes: WHOLE.length })]
+    expect(await first.firstSeen('7.2.480', 100)).toBe(100)
+    expect(await second.firstSeen('7.2.480', 103)).toBe(100)
+    expect(await second.firstSeen('7.3.480', 103)).toBe(103)
+    // Answers trimmed to their bytes leave the notes, and a process asking again gets its first window.
+    await written(second, 'list', 1, 20)
+    await written(second, 'list', 2, 10)
+    expect(await first.firstSeen('7.2.480', 110)).toBe(100)
+    // Notes of states long moved on go once newer states are noted.
+    const hourAgo = Date.now() / 1000 - 3600
+    for (const name of (await readdir(folder)).filter((name) => name.endsWith('.seen')))
+      await utimes(path.join(folder, name), hourAgo, hourAgo)
+    expect(await first.firstSeen('7.4.480', 120)).toBe(120)
+    expect(await second.firstSeen('7.2.480', 121)).toBe(121)
+    expect((await readdir(folder)).filter((name) => !name.endsWith('.seen'))).toEqual([second.fileName('list\n2', 'identity')])
+  })
 })

@@ -22,6 +22,12 @@ export const SHARED_LIMITS: SharedLimits = { versions: 2, bytes: 1024 * 1024 * 1
 const NAME_DIGITS = 22
 const LOCK = '.lock'
 const PART = '.part'
+const SEEN = '.seen'
+/**
+ * How long a note of the window states were first read in is kept once newer states are noted:
+ * long after the states have moved on, so only a process that lags far behind notes them again.
+ */
+const SEEN_KEEP_MS = 60_000
 
 /** The bytes made in this process, or only the size of what another one wrote. */
 export interface Shared {
@@ -123,6 +129,41 @@ export class SharedAnswers {
     }
   }
 
+  /**
+   * The window in which a process of the cluster first read the states version `states`: noted
+   * as `window` by the first to ask, in a file that appears whole (linked into place).
+   */
+  async firstSeen(states: string, window: number): Promise<number> {
+    const file = path.join(this.folder, `${digest(states)}${SEEN}`)
+    const part = partOf(file)
+    await writeFile(part, String(window))
+    try {
+      await link(part, file)
+      await this.trimSightings(file)
+      return window
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error
+    } finally {
+      await unlink(part)
+    }
+    const seen = Number(await readFile(file, 'utf8'))
+    return Number.isInteger(seen) ? seen : window
+  }
+
+  /** The notes older than SEEN_KEEP_MS, once `noted` is: the states they name have moved on since. */
+  private async trimSightings(noted: string): Promise<void> {
+    const before = Date.now() - SEEN_KEEP_MS
+    for (const name of await readdir(this.folder)) {
+      const file = path.join(this.folder, name)
+      if (!name.endsWith(SEEN) || file === noted) continue
+      const old = await stat(file).then(
+        ({ mtimeMs }) => mtimeMs < before,
+        () => false,
+      )
+      if (old) await unlink(file).catch(() => {})
+    }
+  }
+
   /** Takes the lock of `file`, or takes over one whose process has died; false while another holds it. */
   private async lock(file: string): Promise<boolean> {
     const lock = `${file}${LOCK}`
@@ -147,7 +188,7 @@ export class SharedAnswers {
    * files while the folder holds more than its bytes. A process still reading one keeps its copy.
    */
   private async trim(written: string): Promise<void> {
-    const names = (await readdir(this.folder)).filter((name) => !name.endsWith(LOCK) && !name.endsWith(PART))
+    const names = (await readdir(this.folder)).filter((name) => !name.endsWith(LOCK) && !name.endsWith(PART) && !name.endsWith(SEEN))
     const files = (
       await Promise.all(
         names.map((name) =>
