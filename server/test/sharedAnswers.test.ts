@@ -106,6 +106,24 @@ describe('answers shared through a folder', () => {
     expect(answer.size).toBe(WHOLE.length)
   })
 
+  it('take a lock let go of since their look at the folder without building again', async () => {
+    const shared = new SharedAnswers(folder)
+    const name = shared.fileName(KEY, 'identity')
+    const { lock } = shared as unknown as { lock(file: string): Promise<boolean> }
+    // The process that built the file wrote it and let go of its lock just before this one takes the lock.
+    Object.assign(shared, {
+      lock: async (file: string) => {
+        await writeFile(path.join(folder, name), WHOLE)
+        return lock.call(shared, file)
+      },
+    })
+    const build = counted()
+    const made = await shared.ensure(name, () => build.build(live()), live())
+    expect(build.counts.started).toBe(0)
+    expect(made.size).toBe(WHOLE.length)
+    expect(await readdir(folder)).toEqual([name])
+  })
+
   /** Writes answer `answer` at version `version`, its files then dated `age` seconds back. */
   async function written(shared: SharedAnswers, answer: string, version: number, age: number, bytes = WHOLE): Promise<void> {
     const key = `${answer}\n${version}`

@@ -61,6 +61,17 @@ function running(pid: number): boolean {
   }
 }
 
+/** The size of `file`, undefined when it is not there. */
+function sizeOf(file: string): Promise<number | undefined> {
+  return stat(file).then(
+    (found) => found.size,
+    (error: unknown) => {
+      if (errorCode(error) === 'ENOENT') return undefined
+      throw error
+    },
+  )
+}
+
 function byteLength(pieces: readonly Buffer[]): number {
   return pieces.reduce((sum, piece) => sum + piece.length, 0)
 }
@@ -91,16 +102,13 @@ export class SharedAnswers {
     const file = path.join(this.folder, name)
     for (;;) {
       signal.throwIfAborted()
-      const size = await stat(file).then(
-        (found) => found.size,
-        (error: unknown) => {
-          if (errorCode(error) === 'ENOENT') return undefined
-          throw error
-        },
-      )
+      const size = await sizeOf(file)
       if (size !== undefined) return { size }
       if (await this.lock(file)) {
         try {
+          // Another process may have written it and let go of the lock since the look above.
+          const written = await sizeOf(file)
+          if (written !== undefined) return { size: written }
           const pieces = await make()
           const part = partOf(file)
           await writeFile(part, pieces)
