@@ -160,7 +160,7 @@ describe('answers shared through a folder', () => {
     const hourAgo = Date.now() / 1000 - 3600
     for (const name of (await readdir(folder)).filter((name) => name.endsWith('.seen')))
       await utimes(path.join(folder, name), hourAgo, hourAgo)
-    expect(await first.firstSeen('7.4.480', 120)).toBe(120)
+    expect(await new SharedAnswers(folder).firstSeen('7.4.480', 120)).toBe(120)
     expect(await second.firstSeen('7.2.480', 121)).toBe(121)
     expect((await readdir(folder)).filter((name) => !name.endsWith('.seen'))).toEqual([second.fileName('list\n2', 'identity')])
   })

@@ -26,6 +26,7 @@ const SEEN = '.seen'
 /**
  * How long a note of the window states were first read in is kept once newer states are noted:
  * long after the states have moved on, so only a process that lags far behind notes them again.
+ * Each process looks for old notes at most this often (with the simulator, states move every window).
  */
 const SEEN_KEEP_MS = 60_000
 
@@ -83,6 +84,9 @@ function byteLength(pieces: readonly Buffer[]): number {
  * appears whole (written aside, then renamed), and a lock whose process died is taken over.
  */
 export class SharedAnswers {
+  /** When this process last looked for old notes of states (ms since the epoch). */
+  private sightingsTrimmedAt = 0
+
   constructor(
     readonly folder: string,
     private readonly limits: SharedLimits = SHARED_LIMITS,
@@ -158,9 +162,11 @@ export class SharedAnswers {
     return Number.isInteger(seen) ? seen : window
   }
 
-  /** The notes older than SEEN_KEEP_MS, once `noted` is: the states they name have moved on since. */
+  /** The notes older than SEEN_KEEP_MS, once `noted` is (at most once that long): the states they name have moved on since. */
   private async trimSightings(noted: string): Promise<void> {
     const before = Date.now() - SEEN_KEEP_MS
+    if (this.sightingsTrimmedAt > before) return
+    this.sightingsTrimmedAt = Date.now()
     for (const name of await readdir(this.folder)) {
       const file = path.join(this.folder, name)
       if (!name.endsWith(SEEN) || file === noted) continue
