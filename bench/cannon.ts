@@ -23,6 +23,18 @@ export interface LoadFigures {
   readonly refused: number
   /** Not answered within autocannon's 10 s, or the connection failed. */
   readonly unanswered: number
+  /** The worst of the load processes' own event-loop delay p99s (ms): time in every latency that is not the service's. */
+  readonly loopP99Ms: number
+  /** Undefined when none completed. */
+  readonly worstSecond: WorstSecond | undefined
+}
+
+/** The second of a load whose completed requests had the highest p99: a stall shows here. */
+export interface WorstSecond {
+  /** Counted from the start of the load. */
+  readonly second: number
+  readonly p99Ms: number
+  readonly completed: number
 }
 
 export interface LoadOptions {
@@ -54,6 +66,9 @@ export interface CannonFigures {
   readonly p99Ms: number | undefined
   readonly refused: number
   readonly unanswered: number
+  readonly loopP99Ms: number
+  /** The latencies (ms) of the completed requests, by the second of the load they completed in. */
+  readonly bySecond: readonly (readonly number[])[]
 }
 
 /** The connections of one load, dealt as evenly as they go over its processes. */
@@ -91,6 +106,26 @@ function message<T>(child: ChildProcess, accept: (message: unknown) => T | undef
   })
 }
 
+const P99 = 0.99
+
+function p99(latencies: readonly number[]): number {
+  const sorted = [...latencies].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * P99))]
+}
+
+/** Of the seconds in which some request completed, the one with the highest p99 over every part. */
+function worstSecond(parts: readonly CannonFigures[]): WorstSecond | undefined {
+  let worst: WorstSecond | undefined
+  const seconds = Math.max(0, ...parts.map((part) => part.bySecond.length))
+  for (let second = 0; second < seconds; second += 1) {
+    const latencies = parts.flatMap((part) => part.bySecond[second] ?? [])
+    if (latencies.length === 0) continue
+    const secondP99 = p99(latencies)
+    if (worst === undefined || secondP99 > worst.p99Ms) worst = { second, p99Ms: secondP99, completed: latencies.length }
+  }
+  return worst
+}
+
 function combined(parts: readonly CannonFigures[], seconds: number): LoadFigures {
   const completed = parts.reduce((sum, part) => sum + part.completed, 0)
   const p99s = parts.map((part) => part.p99Ms).filter((p99): p99 is number => p99 !== undefined)
@@ -100,6 +135,8 @@ function combined(parts: readonly CannonFigures[], seconds: number): LoadFigures
     completed,
     refused: parts.reduce((sum, part) => sum + part.refused, 0),
     unanswered: parts.reduce((sum, part) => sum + part.unanswered, 0),
+    loopP99Ms: Math.max(...parts.map((part) => part.loopP99Ms)),
+    worstSecond: worstSecond(parts),
   }
 }
 

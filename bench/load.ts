@@ -53,6 +53,18 @@ function share(figures: LoadFigures, hello: number): string {
   return `${((figures.perSecond / hello) * 100).toFixed(2)}% of hello-world; ${figures.completed} answered, ${figures.refused} refused, ${figures.unanswered} unanswered`
 }
 
+/** A load process's own event-loop delays are in every latency it measures. */
+function ownDelay(figures: LoadFigures): string {
+  return `the load processes' own loop delay p99 ≤ ${milliseconds(figures.loopP99Ms)}`
+}
+
+/** The slowest second of the load, and the load processes' own delay: is a tail a stall, a build-up or the generator? */
+function tail(figures: LoadFigures): string {
+  const worst = figures.worstSecond
+  const second = worst && `; slowest second ${worst.second}: p99 ${milliseconds(worst.p99Ms)} over ${worst.completed} answers`
+  return `${ownDelay(figures)}${second ?? ''}`
+}
+
 async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<void> {
   const database = await benchDatabase(engine, STATIONS)
   if (!database) return
@@ -85,13 +97,19 @@ async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<
         format: perSecond,
         note: share(heavy, hello),
       })
-      figure({ name: `${operation} p99, ${where}`, measured: heavy.p99Ms, target: HEAVY_TARGET_P99_MS, format: milliseconds })
+      figure({
+        name: `${operation} p99, ${where}`,
+        measured: heavy.p99Ms,
+        target: HEAVY_TARGET_P99_MS,
+        format: milliseconds,
+        note: tail(heavy),
+      })
       figure({
         name: `getStationInfo p99 beside ${operation}, ${engine}${phase.label}`,
         measured: details.p99Ms,
         target: DETAIL_TARGET_P99_MS,
         format: milliseconds,
-        note: share(details, hello),
+        note: `${share(details, hello)}; ${tail(details)}`,
       })
     } finally {
       await service.stop()

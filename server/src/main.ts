@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { mkdir } from 'node:fs/promises'
 import Fastify, { type FastifyBaseLogger } from 'fastify'
+import { clusterSharedAnswers } from './answers/sharedAnswers'
 import { followStatesEvery, STATES_WINDOW_MS } from './answers/statesWindow'
 import { databasePrepared, runPrimary } from './cluster'
 import { migrateToLatest, openDatabase, type Store } from './db/connect'
@@ -51,7 +52,8 @@ async function serve(settings: Settings, store: Store, live: boolean): Promise<v
     store,
     clock: () => new Date(),
     live,
-    answerVersion: followStatesEvery(answerVersion, STATES_WINDOW_MS),
+    // A cluster's workers name the same states window, so each answer is built once for them all.
+    answerVersion: followStatesEvery(answerVersion, STATES_WINDOW_MS, clusterSharedAnswers()),
     warmAnswers: true,
   })
 

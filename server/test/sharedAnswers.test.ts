@@ -106,6 +106,24 @@ describe('answers shared through a folder', () => {
     expect(answer.size).toBe(WHOLE.length)
   })
 
+  it('take a lock let go of since their look at the folder without building again', async () => {
+    const shared = new SharedAnswers(folder)
+    const name = shared.fileName(KEY, 'identity')
+    const { lock } = shared as unknown as { lock(file: string): Promise<boolean> }
+    // The process that built the file wrote it and let go of its lock just before this one takes the lock.
+    Object.assign(shared, {
+      lock: async (file: string) => {
+        await writeFile(path.join(folder, name), WHOLE)
+        return lock.call(shared, file)
+      },
+    })
+    const build = counted()
+    const made = await shared.ensure(name, () => build.build(live()), live())
+    expect(build.counts.started).toBe(0)
+    expect(made.size).toBe(WHOLE.length)
+    expect(await readdir(folder)).toEqual([name])
+  })
+
   /** Writes answer `answer` at version `version`, its files then dated `age` seconds back. */
   async function written(shared: SharedAnswers, answer: string, version: number, age: number, bytes = WHOLE): Promise<void> {
     const key = `${answer}\n${version}`
@@ -127,5 +145,23 @@ describe('answers shared through a folder', () => {
     expect(await kept()).toEqual([name('list', 2), name('list', 3), name('points', 1)].sort())
     await written(shared, 'stations', 1, 0)
     expect(await kept()).toEqual([name('list', 2), name('list', 3), name('stations', 1)].sort())
+  })
+
+  it('note the window states were first read in, the same for every process, beside the answers', async () => {
+    const [first, second] = [new SharedAnswers(folder), new SharedAnswers(folder, { ...SHARED_LIMITS, bytes: WHOLE.length })]
+    expect(await first.firstSeen('7.2.480', 100)).toBe(100)
+    expect(await second.firstSeen('7.2.480', 103)).toBe(100)
+    expect(await second.firstSeen('7.3.480', 103)).toBe(103)
+    // Answers trimmed to their bytes leave the notes, and a process asking again gets its first window.
+    await written(second, 'list', 1, 20)
+    await written(second, 'list', 2, 10)
+    expect(await first.firstSeen('7.2.480', 110)).toBe(100)
+    // Notes of states long moved on go once newer states are noted.
+    const hourAgo = Date.now() / 1000 - 3600
+    for (const name of (await readdir(folder)).filter((name) => name.endsWith('.seen')))
+      await utimes(path.join(folder, name), hourAgo, hourAgo)
+    expect(await new SharedAnswers(folder).firstSeen('7.4.480', 120)).toBe(120)
+    expect(await second.firstSeen('7.2.480', 121)).toBe(121)
+    expect((await readdir(folder)).filter((name) => !name.endsWith('.seen'))).toEqual([second.fileName('list\n2', 'identity')])
   })
 })

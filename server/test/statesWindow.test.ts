@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SharedAnswers } from '../src/answers/sharedAnswers'
 import { followStatesEvery, STATES_WINDOW_MS } from '../src/answers/statesWindow'
 import { answerVersion } from '../src/db/contentVersion'
 import { build, DIALECTS, TEST_NOW, type TestApp } from './helpers'
@@ -58,6 +62,32 @@ for (const dialect of DIALECTS) {
       const next = await read(1, STATES_WINDOW_MS + 10)
       expect(next).not.toBe(first)
       expect(await read(0, 2 * STATES_WINDOW_MS - 10)).toBe(next)
+    })
+
+    it('give processes that began following in different windows one version when they share their sightings', async () => {
+      const folder = await mkdtemp(path.join(tmpdir(), 'lanchi-sightings-test-'))
+      try {
+        const sightings = new SharedAnswers(folder)
+        const [early, late] = [
+          followStatesEvery(answerVersion, STATES_WINDOW_MS, sightings),
+          followStatesEvery(answerVersion, STATES_WINDOW_MS, sightings),
+        ]
+        const read = (process: typeof early, ms: number) => process(test.store.db, at(ms), { states: true })
+        await read(early, 0)
+        const kept = await read(early, STATES_WINDOW_MS)
+        // A process started three windows later, nothing having moved: the version the others give.
+        expect(await read(late, 3 * STATES_WINDOW_MS)).toBe(kept)
+        expect(await read(early, 4 * STATES_WINDOW_MS)).toBe(kept)
+        await movePileState()
+        const moved = await read(late, 5 * STATES_WINDOW_MS + 10)
+        expect(moved).not.toBe(kept)
+        expect(await read(early, 5 * STATES_WINDOW_MS + 20)).toBe(moved)
+        const followed = await read(early, 7 * STATES_WINDOW_MS)
+        expect(followed).not.toBe(moved)
+        expect(await read(late, 8 * STATES_WINDOW_MS)).toBe(followed)
+      } finally {
+        await rm(folder, { recursive: true, force: true })
+      }
     })
 
     it('follow a change of stations at once, inside the window', async () => {

@@ -22,6 +22,13 @@ export const SHARED_LIMITS: SharedLimits = { versions: 2, bytes: 1024 * 1024 * 1
 const NAME_DIGITS = 22
 const LOCK = '.lock'
 const PART = '.part'
+const SEEN = '.seen'
+/**
+ * How long a note of the window states were first read in is kept once newer states are noted:
+ * long after the states have moved on, so only a process that lags far behind notes them again.
+ * Each process looks for old notes at most this often (with the simulator, states move every window).
+ */
+const SEEN_KEEP_MS = 60_000
 
 /** The bytes made in this process, or only the size of what another one wrote. */
 export interface Shared {
@@ -55,6 +62,17 @@ function running(pid: number): boolean {
   }
 }
 
+/** The size of `file`, undefined when it is not there. */
+function sizeOf(file: string): Promise<number | undefined> {
+  return stat(file).then(
+    (found) => found.size,
+    (error: unknown) => {
+      if (errorCode(error) === 'ENOENT') return undefined
+      throw error
+    },
+  )
+}
+
 function byteLength(pieces: readonly Buffer[]): number {
   return pieces.reduce((sum, piece) => sum + piece.length, 0)
 }
@@ -66,6 +84,9 @@ function byteLength(pieces: readonly Buffer[]): number {
  * appears whole (written aside, then renamed), and a lock whose process died is taken over.
  */
 export class SharedAnswers {
+  /** When this process last looked for old notes of states (ms since the epoch). */
+  private sightingsTrimmedAt = 0
+
   constructor(
     readonly folder: string,
     private readonly limits: SharedLimits = SHARED_LIMITS,
@@ -85,16 +106,13 @@ export class SharedAnswers {
     const file = path.join(this.folder, name)
     for (;;) {
       signal.throwIfAborted()
-      const size = await stat(file).then(
-        (found) => found.size,
-        (error: unknown) => {
-          if (errorCode(error) === 'ENOENT') return undefined
-          throw error
-        },
-      )
+      const size = await sizeOf(file)
       if (size !== undefined) return { size }
       if (await this.lock(file)) {
         try {
+          // Another process may have written it and let go of the lock since the look above.
+          const written = await sizeOf(file)
+          if (written !== undefined) return { size: written }
           const pieces = await make()
           const part = partOf(file)
           await writeFile(part, pieces)
@@ -123,6 +141,43 @@ export class SharedAnswers {
     }
   }
 
+  /**
+   * The window in which a process of the cluster first read the states version `states`: noted
+   * as `window` by the first to ask, in a file that appears whole (linked into place).
+   */
+  async firstSeen(states: string, window: number): Promise<number> {
+    const file = path.join(this.folder, `${digest(states)}${SEEN}`)
+    const part = partOf(file)
+    await writeFile(part, String(window))
+    try {
+      await link(part, file)
+      await this.trimSightings(file)
+      return window
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error
+    } finally {
+      await unlink(part)
+    }
+    const seen = Number(await readFile(file, 'utf8'))
+    return Number.isInteger(seen) ? seen : window
+  }
+
+  /** The notes older than SEEN_KEEP_MS, once `noted` is (at most once that long): the states they name have moved on since. */
+  private async trimSightings(noted: string): Promise<void> {
+    const before = Date.now() - SEEN_KEEP_MS
+    if (this.sightingsTrimmedAt > before) return
+    this.sightingsTrimmedAt = Date.now()
+    for (const name of await readdir(this.folder)) {
+      const file = path.join(this.folder, name)
+      if (!name.endsWith(SEEN) || file === noted) continue
+      const old = await stat(file).then(
+        ({ mtimeMs }) => mtimeMs < before,
+        () => false,
+      )
+      if (old) await unlink(file).catch(() => {})
+    }
+  }
+
   /** Takes the lock of `file`, or takes over one whose process has died; false while another holds it. */
   private async lock(file: string): Promise<boolean> {
     const lock = `${file}${LOCK}`
@@ -147,7 +202,7 @@ export class SharedAnswers {
    * files while the folder holds more than its bytes. A process still reading one keeps its copy.
    */
   private async trim(written: string): Promise<void> {
-    const names = (await readdir(this.folder)).filter((name) => !name.endsWith(LOCK) && !name.endsWith(PART))
+    const names = (await readdir(this.folder)).filter((name) => !name.endsWith(LOCK) && !name.endsWith(PART) && !name.endsWith(SEEN))
     const files = (
       await Promise.all(
         names.map((name) =>

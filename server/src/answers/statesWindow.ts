@@ -17,10 +17,19 @@ export const STATES_WINDOW_MS = 5000
  */
 export const STALE_STATES_MS = 3 * STATES_WINDOW_MS
 
+/**
+ * Where the processes of a cluster note the window in which one of them first read a states
+ * version, so that all of them name the same window for it whenever each began to follow it.
+ */
+export interface StatesSightings {
+  /** The first window in which any process read `states`: `window` when none did before. */
+  firstSeen(states: string, window: number): Promise<number>
+}
+
 /** What one database handle last followed; windows are counted from the epoch. */
 interface Followed {
   readonly listing: string
-  /** The version with states as last read, and the window in which it was first read. */
+  /** The version with states as last read, and the window in which it was first read (by the cluster, with sightings). */
   readonly states: string
   readonly statesSince: number
   /** The window the version given names, and the window of the last read. */
@@ -35,9 +44,12 @@ interface Followed {
  * states move give the same version in the same window, and its answer is built once for them all.
  * That answer is built after its window began: it shows every state read in an earlier window.
  * So the window named moves on when the states read were first read in it or later, which
- * is once more in the window after a move. A listing change is followed at once.
+ * is once more in the window after a move. A listing change is followed at once. With
+ * `sightings` the window the states were first read in is the cluster's: a process that starts
+ * after the others, or reads states another read a window before, names the window they name
+ * rather than moving on to one of its own (each window named is one more build at 100 000 stations).
  */
-export function followStatesEvery(version: AnswerVersion, windowMs: number): AnswerVersion {
+export function followStatesEvery(version: AnswerVersion, windowMs: number, sightings?: StatesSightings): AnswerVersion {
   const followed = new WeakMap<Kysely<Database>, Followed>()
   return async (db, now, scope) => {
     if (!scope.states) return version(db, now, scope)
@@ -47,9 +59,17 @@ export function followStatesEvery(version: AnswerVersion, windowMs: number): Ans
     const same = last?.listing === listing ? last : undefined
     if (same?.readIn === window) return `${listing}@${same.given}`
     const states = await version(db, now, scope)
-    const statesSince = same?.states === states ? same.statesSince : window
-    const given = same !== undefined && same.given > statesSince ? same.given : window
+    const statesSince = same?.states === states ? same.statesSince : await firstSeen(sightings, states, window)
+    // The first window begun after the states were first read shows them; within it, the window itself.
+    const given = statesSince < window ? statesSince + 1 : window
     followed.set(db, { listing, states, statesSince, given, readIn: window })
     return `${listing}@${given}`
   }
+}
+
+/** A sighting that cannot be read or noted is this process's own: its window is never too early. */
+async function firstSeen(sightings: StatesSightings | undefined, states: string, window: number): Promise<number> {
+  if (sightings === undefined) return window
+  const seen = await sightings.firstSeen(states, window).catch(() => window)
+  return Math.min(seen, window)
 }
