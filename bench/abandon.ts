@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import path from 'node:path'
+import { constants } from 'node:perf_hooks'
 import { benchDatabase, runDir } from './databases'
 import { ENVELOPE_TYPE, envelopeBody, operationPath } from './envelope'
 import { byteSize, figure, seconds } from './figures'
@@ -25,16 +26,20 @@ const IDLE_CPU_MS = 25
 const BASELINE_SETTLE_MS = 10_000
 const BASELINE_MS = 10_000
 const GC_PROBE = path.join(REPOSITORY_ROOT, 'bench/probes/gcLog.ts')
-/** The flags of a collection by V8's memory reducer in the probe's records. */
+/** The flags of a collection by V8's memory reducer, and the kind of a young one, in the probe's records. */
 const MEMORY_REDUCER_FLAG = 32
+const YOUNG_COLLECTION = constants.NODE_PERFORMANCE_GC_MINOR
 /**
- * A process's start ends when V8 gives back the heap it grew while loading and warming, some idle
- * seconds after its last full collection: at 15 processes between 15 and 110 s after the service
- * first answers, 100-300 ms of CPU each. Idle is measured only after that, waited for this long.
+ * A process's start ends when V8 has given back the heap it grew while loading and warming (its
+ * memory reducer, 100-300 ms of CPU): once after some idle seconds, at 15 processes between 15
+ * and 110 s after the service first answers, and again two or three times 0.5-8 s after the next
+ * young collection shows the process idle, which an idle worker makes some 20-30 s later or the
+ * first request at once. Idle is measured only after that, waited for this long.
  */
-const START_COLLECTED_CAP_MS = 180_000
-/** The reducer collects two or three times in a row, some 0.6 s apart. */
-const REDUCER_ROW_MS = 3000
+const START_COLLECTED_CAP_MS = 240_000
+/** The reducer looks again this often: past it after a young collection, its round is over. */
+const REDUCER_TIMER_MS = 8000
+const REDUCER_MARGIN_MS = 2000
 const GC_POLL_MS = 1000
 /** Busy samples past the target shown, with the processes that were busy in them. */
 const SHOWN_BUSY_SAMPLES = 8
@@ -72,6 +77,7 @@ interface Collection {
   readonly at: number
   readonly pid: number
   readonly thread: number
+  readonly kind: number
   readonly flags: number
 }
 
@@ -82,9 +88,23 @@ function collections(file: string): Collection[] {
     .split('\n')
     .filter((line) => line !== '')
     .map((line) => {
-      const [at, pid, thread, flags] = line.split(' ').map(Number)
-      return { at: at!, pid: pid!, thread: thread!, flags: flags! }
+      const [at, pid, thread, kind, flags] = line.split(' ').map(Number)
+      return { at: at!, pid: pid!, thread: thread!, kind: kind!, flags: flags! }
     })
+}
+
+const reducing = (collection: Collection) => (collection.flags & MEMORY_REDUCER_FLAG) !== 0
+
+/**
+ * Whether the reducer of `pid` is done with its start: it has collected, and a young collection
+ * after its last one has been followed by a reducer's look without another.
+ */
+function reducerDone(all: readonly Collection[], pid: number, now: number): boolean {
+  const own = all.filter((collection) => collection.pid === pid && collection.thread === 0)
+  const last = own.filter(reducing).at(-1)
+  if (last === undefined) return false
+  const young = own.find((collection) => collection.kind === YOUNG_COLLECTION && collection.at > last.at)
+  return young !== undefined && now - young.at > REDUCER_TIMER_MS + REDUCER_MARGIN_MS
 }
 
 /** Waits until every service process has given back its start's heap; false when the cap came first. */
@@ -92,17 +112,11 @@ async function startCollected(root: number, gcFile: string): Promise<boolean> {
   const started = performance.now()
   await sleep(BASELINE_SETTLE_MS)
   for (;;) {
-    const reduced = new Set(
-      collections(gcFile)
-        .filter((collection) => collection.thread === 0 && (collection.flags & MEMORY_REDUCER_FLAG) !== 0)
-        .map((collection) => collection.pid),
-    )
-    if (serviceProcesses(root).every((stat) => reduced.has(stat.pid))) break
+    const all = collections(gcFile)
+    if (serviceProcesses(root).every((stat) => reducerDone(all, stat.pid, Date.now()))) return true
     if (performance.now() - started > START_COLLECTED_CAP_MS) return false
     await sleep(GC_POLL_MS)
   }
-  await sleep(REDUCER_ROW_MS)
-  return true
 }
 
 /** CPU time by process of the tree, as it is now. */
@@ -177,7 +191,7 @@ async function watchUntilIdle(
 }
 
 /** The busy samples past the target, each with its busiest processes and whether V8 collected in them. */
-function showLateBusy(busy: readonly BusySample[], primary: number, gcFile: string): void {
+function showLateBusy(busy: readonly BusySample[], primary: number, workers: ReadonlySet<number>, gcFile: string): void {
   const late = busy.filter((sample) => sample.atMs > TARGET_MS)
   if (late.length === 0) return
   const gcs = collections(gcFile)
@@ -188,9 +202,9 @@ function showLateBusy(busy: readonly BusySample[], primary: number, gcFile: stri
       .slice(0, SHOWN_PROCESSES)
       .map(([owner, ms]) => {
         const collected = gcs.filter((gc) => gc.pid === owner && gc.at >= sample.startedAt - SAMPLE_MS && gc.at <= sample.endedAt)
-        const reducer = collected.some((gc) => (gc.flags & MEMORY_REDUCER_FLAG) !== 0)
-        const note = collected.length === 0 ? '' : reducer ? ', memory reducer' : ', full collection'
-        return `${owner === primary ? 'primary' : `worker ${owner}`} ${ms} ms${note}`
+        const full = collected.filter((gc) => gc.kind !== YOUNG_COLLECTION)
+        const note = full.length === 0 ? '' : full.some(reducing) ? ', memory reducer' : ', full collection'
+        return `${owner === primary ? 'primary' : `${workers.has(owner) ? 'worker' : 'helper'} ${owner}`} ${ms} ms${note}`
       })
     console.log(`    ${seconds(sample.atMs)}: ${sample.cpuMs} ms (${top.join('; ')})`)
   }
@@ -225,7 +239,7 @@ export async function abandonBench(): Promise<void> {
       format: seconds,
       note: `${watched.settled ? '' : `still busy after ${WATCH_CAP_MS / 1000} s; `}${settledNote}; idle rate ${Math.round((idle.mean / SAMPLE_MS) * 100)}% of a core, busy above ${Math.round((idle.busyAbove / SAMPLE_MS) * 100)}%`,
     })
-    showLateBusy(watched.busy, service.pid, gcFile)
+    showLateBusy(watched.busy, service.pid, new Set(serviceProcesses(service.pid).map((stat) => stat.pid)), gcFile)
     figure({ name: 'peak memory of the service meanwhile', measured: watched.peakRss, before: RSS_BEFORE_BYTES, format: byteSize })
   } finally {
     await service.stop()
