@@ -59,12 +59,16 @@ export function treeRssBytes(root: number): number {
 }
 
 /** Node processes in the tree: the service and the workers it forked (not tsx's helpers). */
-export function nodeProcessCount(root: number): number {
+export function serviceProcesses(root: number): ProcStat[] {
   return processTree(root).filter((stat) => {
     try {
       return readFileSync(`/proc/${stat.pid}/cmdline`, 'utf8').includes('main.ts')
     } catch {
       return false
     }
-  }).length
+  })
+}
+
+export function nodeProcessCount(root: number): number {
+  return serviceProcesses(root).length
 }

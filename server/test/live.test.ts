@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../src/db/connect'
 import { chinaMinuteOfDay } from '../src/db/time'
@@ -203,6 +204,26 @@ for (const dialect of DIALECTS) {
       for (const row of rows) expect(row.counts).toEqual(counts.get(row.station_id))
       // A second round of the same slot reads nothing new.
       for (let tick = 0; tick <= stations; tick += 1) expect((await ticker.tick(at(32))).recorded).toBe(0)
+    })
+
+    it('reads only the next stations, and writes nothing, once their slot is recorded and the traffic is off', async () => {
+      const statements: string[] = []
+      const executor = batched.store.db.getExecutor()
+      const watching: KyselyPlugin = {
+        transformQuery: ({ node, queryId }) => {
+          statements.push(executor.compileQuery(node, queryId).sql)
+          return node
+        },
+        transformResult: async ({ result }) => result,
+      }
+      const ticker = new LiveTicker({ ...batched.store, db: batched.store.db.withPlugin(watching) }, { seed: TEST_SEED, simulate: false })
+      const stations = (await reportedAt(batched.store)).length
+      for (let tick = 0; tick <= stations; tick += 1) await ticker.tick(at(46))
+      expect(statements.some((statement) => statement.includes('"piles"'))).toBe(true)
+      statements.length = 0
+      for (let tick = 0; tick <= stations; tick += 1) await ticker.tick(at(47))
+      expect(statements.length).toBeGreaterThan(0)
+      for (const statement of statements) expect(statement).toMatch(/^select .* from "stations"/)
     })
   })
 

@@ -174,14 +174,16 @@ export class LiveTicker {
     const stations = await query.execute()
     this.cursor = stations.length < this.batchSize ? undefined : stations.at(-1)!.station_id
     const slot = finishedSlotStart(now).getTime()
-    const result = await writeTransaction(this.store, (tx) =>
-      runBatch(tx, stations, now, {
-        seed: this.options.seed,
-        simulate: this.options.simulate,
-        shouldRecord: (stationId) => this.recordedSlot.get(stationId) !== slot,
-      }),
-    )
-    for (const station of stations) this.recordedSlot.set(station.station_id, slot)
-    return result
+    const shouldRecord = (stationId: string) => this.recordedSlot.get(stationId) !== slot
+    // Without the traffic a station has nothing to do once its slot is recorded: most ticks touch nothing.
+    const taken = this.options.simulate ? stations : stations.filter((station) => shouldRecord(station.station_id))
+    const result =
+      taken.length === 0
+        ? { changed: 0, recorded: 0 }
+        : await writeTransaction(this.store, (tx) =>
+            runBatch(tx, taken, now, { seed: this.options.seed, simulate: this.options.simulate, shouldRecord }),
+          )
+    for (const station of taken) this.recordedSlot.set(station.station_id, slot)
+    return { changed: result.changed, recorded: result.recorded, stations: stations.map((station) => station.station_id) }
   }
 }
