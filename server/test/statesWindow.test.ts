@@ -60,6 +60,19 @@ for (const dialect of DIALECTS) {
       expect(await read(0, 2 * STATES_WINDOW_MS - 10)).toBe(next)
     })
 
+    it('give quiet states one version in every process, however long ago each last looked', async () => {
+      const processes = [followStatesEvery(answerVersion, STATES_WINDOW_MS), followStatesEvery(answerVersion, STATES_WINDOW_MS)]
+      const read = (index: number, ms: number) => processes[index]!(test.store.db, at(ms), { states: true })
+      // Each reads when it starts, and is first asked some windows later, each at its own time.
+      await read(0, 0)
+      await read(1, STATES_WINDOW_MS + 10)
+      const quiet = await read(0, 7 * STATES_WINDOW_MS)
+      expect(await read(1, 13 * STATES_WINDOW_MS + 10)).toBe(quiet)
+      expect(await read(0, 40 * STATES_WINDOW_MS)).toBe(quiet)
+      await movePileState()
+      expect(await read(1, 41 * STATES_WINDOW_MS)).not.toBe(quiet)
+    })
+
     it('follow a change of stations at once, inside the window', async () => {
       const version = followStatesEvery(answerVersion, STATES_WINDOW_MS)
       const first = await version(test.store.db, at(0), { states: true })

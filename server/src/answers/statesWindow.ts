@@ -20,22 +20,24 @@ export const STALE_STATES_MS = 3 * STATES_WINDOW_MS
 /** What one database handle last followed; windows are counted from the epoch. */
 interface Followed {
   readonly listing: string
-  /** The version with states as last read, and the window in which it was first read. */
+  /** The version with states as last read, and the window of that read. */
   readonly states: string
-  readonly statesSince: number
-  /** The window the version given names, and the window of the last read. */
-  readonly given: number
   readonly readIn: number
+  /** The version given for that window. */
+  readonly given: string
 }
 
 /**
  * `version` whose states follow pile states at most once a window of `windowMs`, the windows
- * being the same for every process: with states the version is the listing version (stations,
- * tariffs, opening edges) and the number of a window, so the processes of a cluster that saw
- * states move give the same version in the same window, and its answer is built once for them all.
- * That answer is built after its window began: it shows every state read in an earlier window.
- * So the window named moves on when the states read were first read in it or later, which
- * is once more in the window after a move. A listing change is followed at once.
+ * being the same for every process. While states move, the version is the listing version
+ * (stations, tariffs, opening edges) and the number of the window in which they were seen to
+ * move, so the processes of a cluster that saw states move in one window give the same version,
+ * and its answer is built once for them all; it is built after its window began, so it shows
+ * every state read in an earlier window. A process's first read counts as a move: it cannot tell
+ * when the states it reads were written. Once a read finds the states as the window before left
+ * them, the version is their own, which every process reads alike however long ago it last
+ * looked, so an answer built for quiet states is kept and shared until they move again. A
+ * listing change is followed at once.
  */
 export function followStatesEvery(version: AnswerVersion, windowMs: number): AnswerVersion {
   const followed = new WeakMap<Kysely<Database>, Followed>()
@@ -45,11 +47,10 @@ export function followStatesEvery(version: AnswerVersion, windowMs: number): Ans
     const window = Math.floor(now.getTime() / windowMs)
     const last = followed.get(db)
     const same = last?.listing === listing ? last : undefined
-    if (same?.readIn === window) return `${listing}@${same.given}`
+    if (same?.readIn === window) return same.given
     const states = await version(db, now, scope)
-    const statesSince = same?.states === states ? same.statesSince : window
-    const given = same !== undefined && same.given > statesSince ? same.given : window
-    followed.set(db, { listing, states, statesSince, given, readIn: window })
-    return `${listing}@${given}`
+    const given = same?.states === states ? states : `${listing}@${window}`
+    followed.set(db, { listing, states, readIn: window, given })
+    return given
   }
 }
