@@ -223,7 +223,7 @@ describe('a service that warms its answers of pile states', () => {
   const table: ProvinceAnswerTable = {
     map: {
       getLocation: ({ params }) => ({
-        params,
+        params: params ?? '',
         states: true,
         rows: async function* () {
           built.times += 1
