@@ -62,6 +62,52 @@ interface StartResult {
   readonly requests: number
   /** The largest responses, path and bytes, largest first. */
   readonly largest: readonly [string, number][]
+  /** Where the start's time went, from the page's own clocks (see `startPhases`). */
+  readonly phases: string
+}
+
+/** A resource as the page's timeline saw it: ms from navigation, and the bytes that came over the wire. */
+interface Timed {
+  readonly name: string
+  readonly startTime: number
+  readonly responseStart: number
+  readonly responseEnd: number
+  readonly transferSize: number
+}
+
+/** The requests whose moments make the phases of a start, by the end of their path. */
+const PHASE_REQUESTS = ['config.json', 'getLocation.do', 'getStakeStatus.do', 'searchStation.do'] as const
+/** Long tasks from this much before getLocation's end are counted as its reading and drawing. */
+const TASK_SLACK_MS = 5
+
+/**
+ * One line of where a start's time went: the document, the entry script, each request of the
+ * start (sent → first byte → last byte, bytes), the long tasks between getLocation's last byte
+ * and the label (reading the answer, clustering, drawing) and the label.
+ */
+function startPhases(
+  document: Timed | undefined,
+  resources: readonly Timed[],
+  longTasks: readonly [number, number][],
+  readyMs: number | undefined,
+): string {
+  const ms = (value: number) => value.toFixed(0)
+  const parts: string[] = []
+  if (document) parts.push(`document ${ms(document.responseEnd)}`)
+  const entry = resources.find((resource) => /\/assets\/index-[^/]*\.js$/.test(new URL(resource.name).pathname))
+  if (entry) parts.push(`entry ${ms(entry.startTime)}→${ms(entry.responseEnd)}`)
+  for (const suffix of PHASE_REQUESTS) {
+    const found = resources.find((resource) => new URL(resource.name).pathname.endsWith(suffix))
+    if (found)
+      parts.push(`${suffix} ${ms(found.startTime)}→${ms(found.responseStart)}→${ms(found.responseEnd)} ${byteSize(found.transferSize)}`)
+  }
+  const location = resources.find((resource) => new URL(resource.name).pathname.endsWith('getLocation.do'))
+  if (location && readyMs !== undefined) {
+    const tasks = longTasks.filter(([start]) => start >= location.responseEnd - TASK_SLACK_MS && start < readyMs)
+    parts.push(`tasks after getLocation ${tasks.map(([start, duration]) => `${ms(start)}+${ms(duration)}`).join(' ') || 'none'}`)
+  }
+  parts.push(`label ${readyMs === undefined ? 'none' : ms(readyMs)}`)
+  return parts.join(', ')
 }
 
 /** Installed before the app's own scripts: notes the label's moment, paints and long tasks. */
@@ -167,11 +213,24 @@ async function oneStart(browser: Browser, url: string, throttled: boolean): Prom
           .startProbe,
     )
     const readyMs = ready && probe.readyMs !== null ? probe.readyMs : undefined
+    // Plain objects of the fields used: the entries themselves do not cross to the bench.
+    const [document, resources] = await page.evaluate(() =>
+      [performance.getEntriesByType('navigation'), performance.getEntriesByType('resource')].map((entries) =>
+        (entries as PerformanceResourceTiming[]).map(({ name, startTime, responseStart, responseEnd, transferSize }) => ({
+          name,
+          startTime,
+          responseStart,
+          responseEnd,
+          transferSize,
+        })),
+      ),
+    )
     return {
       readyMs,
       lcpMs: probe.lcpMs,
       tbtMs: blockingMs(probe.longTasks, probe.fcpMs, readyMs ?? Number.POSITIVE_INFINITY),
       ...network.totals(),
+      phases: startPhases(document?.[0], resources ?? [], probe.longTasks, readyMs),
     }
   } finally {
     await context.close()
@@ -192,6 +251,7 @@ async function measureScenario(browser: Browser, service: Service, scenario: Sce
   const results: StartResult[] = []
   for (let run = 0; run < scenario.runs; run += 1) results.push(await oneStart(browser, `${service.url}/`, scenario.throttled))
   const where = `${scenario.stations / 1000}k stations, ${scenario.throttled ? `CPU ${CPU_SLOWDOWN}× slower + slow 4G` : 'unthrottled'}`
+  for (const [run, result] of results.entries()) console.log(`    run ${run + 1}: ${result.phases}`)
   const readies = results.map((result) => result.readyMs)
   const allReady = readies.every((ms) => ms !== undefined)
   figure({

@@ -4,9 +4,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { decodeResponse, encodeResponse, type AnswerRecord } from '@lanchi/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ProvinceAnswerTable } from '../src/answers/provinceAnswer'
+import { followStatesEvery, STATES_WINDOW_MS } from '../src/answers/statesWindow'
 import { ENCODE_SLICE_MS, encodeStreamedAnswer } from '../src/answers/streamedAnswer'
 import { mapArea, PROVINCE_PAGE } from '../src/areas/map'
 import { withReportTimes } from '../src/live/freshness'
+import { answerVersion } from '../src/db/contentVersion'
 import { allStationRecords } from '../src/db/stations'
 import type { OperationContext } from '../src/envelope/operation'
 import { commaText, MULTIPART_TYPE, multipartBody } from './envelopeClient'
@@ -230,6 +232,48 @@ describe('a service that warms its answers', () => {
     const ids = (decodeResponse(DECODERS.br(posted.body)).data as { STATIONID: string }[]).map((row) => row.STATIONID)
     expect(ids).toContain(kept.STATIONID)
   })
+})
+
+describe('a service that warms its answers of pile states', () => {
+  let test: TestApp
+  const built = { times: 0 }
+  // The map points of the test's own, counting their builds.
+  const table: ProvinceAnswerTable = {
+    map: {
+      getLocation: ({ params }) => ({
+        params: params ?? '',
+        states: true,
+        rows: async function* () {
+          built.times += 1
+          yield { STATIONID: 'S1' }
+        },
+      }),
+    },
+  }
+  beforeAll(async () => {
+    test = await build('sqlite', {
+      answerVersion: followStatesEvery(answerVersion, STATES_WINDOW_MS),
+      warmAnswers: true,
+      provinceAnswers: table,
+    })
+  })
+  afterAll(async () => {
+    await test.close()
+  })
+
+  it('has them kept for quiet states when its first driver comes long after it started', async () => {
+    const warmed = built.times
+    expect(warmed).toBeGreaterThan(0)
+    const later = TEST_NOW.getTime() + 10 * 60_000
+    test.setNow(new Date(later))
+    // Built again once the window of its start has passed, for the states as they stand.
+    await vi.waitFor(() => expect(built.times).toBe(2 * warmed), { timeout: 3 * STATES_WINDOW_MS, interval: 50 })
+    // Windows later within the same minute, so no price or opening edge lies between.
+    test.setNow(new Date(later + 4 * STATES_WINDOW_MS))
+    const posted = await poster(() => test)('getLocation', '{"stakeStatus":true}', { 'accept-encoding': 'br' })
+    expect(posted.status).toBe(200)
+    expect(built.times).toBe(2 * warmed)
+  }, 20_000)
 })
 
 /** A province answer of the test's own whose rows come only as fast as the test lets them. */

@@ -110,6 +110,14 @@ export const useLiveStations = defineStore('liveStations', () => {
     return stations.get(stationId) ?? EMPTY
   }
 
+  function countsShown(stationId: string): ShownCounts {
+    const { dc, ac, reportedAt } = station(stationId)
+    const stale = isStale(reportedAt, now.value, staleMinutes.value)
+    if (!stale) return { dc, ac, stale }
+    const none = (count: PileCount | undefined) => count && { free: 0, total: count.total }
+    return { dc: none(dc), ac: none(ac), stale }
+  }
+
   return {
     getNow: computed(() => now.value),
     getStaleMinutes: computed(() => staleMinutes.value),
@@ -119,13 +127,13 @@ export const useLiveStations = defineStore('liveStations', () => {
     station,
 
     /** The counts a view shows: none free once even the newest report is too old. */
-    shownCounts(stationId: string): ShownCounts {
-      const { dc, ac, reportedAt } = station(stationId)
-      const stale = isStale(reportedAt, now.value, staleMinutes.value)
-      if (!stale) return { dc, ac, stale }
-      const none = (count: PileCount | undefined) => count && { free: 0, total: count.total }
-      return { dc: none(dc), ac: none(ac), stale }
-    },
+    shownCounts: countsShown,
+    /**
+     * `shownCounts` for reading every station of a list: each call of a store's own function
+     * costs the store's tracking of it (~1.5 µs), a tenth of a second over the 60 000 markers of
+     * a start.
+     */
+    getCountsReader: computed(() => countsShown),
 
     /** Counts from an answer (the card's summary, the label's counts), with its report time when it has one. */
     noteCounts(stationId: string, counts: { dc?: PileCount; ac?: PileCount }, reportedAt?: number): void {

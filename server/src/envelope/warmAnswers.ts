@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { findProvinceAnswer, type ProvinceAnswerTable, type WarmAnswer } from '../answers/provinceAnswer'
+import { STATES_WINDOW_MS } from '../answers/statesWindow'
 import { faultSummary } from '../logging'
 import { warmProvinceAnswer, type ProvinceServing } from './provinceReply'
 
@@ -44,9 +45,18 @@ async function warmAll(
   }
 }
 
+/** The moment the window of pile states after the one of `at` begins. */
+function nextWindow(at: Date): number {
+  return (Math.floor(at.getTime() / STATES_WINDOW_MS) + 1) * STATES_WINDOW_MS
+}
+
 /**
  * Builds the answers every map start asks for when `app` gets ready, and takes requests once
- * they are built (or after WARM_READY_MS): each process keeps its own. Closing stops the builds.
+ * they are built (or after WARM_READY_MS): each process keeps its own. A first read of pile
+ * states is named by its window, quiet states from the next window on by their own version
+ * (`followStatesEvery`): so the answers are built again once that window has begun, and the
+ * first drivers, however much later they come, find the answer of quiet states kept. Closing
+ * stops the builds.
  */
 export function warmOnReady(
   app: FastifyInstance,
@@ -57,8 +67,19 @@ export function warmOnReady(
 ): void {
   const closing = new AbortController()
   app.addHook('onClose', async () => closing.abort(new Error('the service is closing')))
+  const warmAgainAfter = (first: Date) => {
+    if (closing.signal.aborted) return
+    const again = setTimeout(
+      () => void warmAll(serving, table, warm, clock(), app.log, closing.signal),
+      Math.max(0, nextWindow(first) - clock().getTime()),
+    )
+    again.unref()
+    closing.signal.addEventListener('abort', () => clearTimeout(again), { once: true })
+  }
   app.addHook('onReady', async () => {
-    const warming = warmAll(serving, table, warm, clock(), app.log, closing.signal)
+    const first = clock()
+    const warming = warmAll(serving, table, warm, first, app.log, closing.signal)
+    void warming.then(() => warmAgainAfter(first))
     let timer: NodeJS.Timeout | undefined
     const waited = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, WARM_READY_MS)

@@ -82,7 +82,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
 
   /** No pile of the station is free now, as far as its live counts tell. */
   function noneFree(stationId: string): boolean {
-    const { dc, ac, stale } = live.shownCounts(stationId)
+    const { dc, ac, stale } = live.getCountsReader(stationId)
     if (stale) return true
     if (!dc && !ac) return false
     return (dc?.free ?? 0) + (ac?.free ?? 0) === 0
