@@ -56,6 +56,12 @@ export function startChunkGroups(chunks: readonly StartChunk[]) {
  * Puts the preloaded start chunks, the chunks they import and their stylesheets into the page, so
  * that they load beside the entry instead of after it has run. The stylesheets are preloaded, not
  * applied: the chunk's import applies them, and asks again for one whose preload failed.
+ *
+ * The scripts come first, in the order of `chunks`, then the stylesheets: over HTTP/1.1 a browser
+ * opens six connections to the origin, and the page asks for more files than that at once, so the
+ * ones named last wait for a connection to come free, a whole round trip on a slow network. The
+ * first start chunk is the one the entry runs first; the stylesheets are needed only once their
+ * chunks' screens are drawn.
  */
 export function preloadStartChunks(chunks: readonly StartChunk[]): Plugin {
   const names = new Set(chunks.filter((chunk) => chunk.preload).map((chunk) => chunk.name))
@@ -80,18 +86,18 @@ export function preloadStartChunks(chunks: readonly StartChunk[]): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
           for (const imported of chunk.imports) add(byFile.get(imported))
         }
-        for (const chunk of built) if (names.has(chunk.name)) add(chunk)
+        for (const name of names) add(built.find((chunk) => chunk.name === name))
         const missing = [...names].filter((name) => !built.some((chunk) => chunk.name === name))
         if (missing.length > 0) throw new Error(`no chunk named ${missing.join(', ')} to preload`)
         return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` },
-            injectTo: 'head' as const,
-          })),
           ...[...scripts].map((href) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${href}` },
             injectTo: 'head' as const,
           })),
         ]

@@ -113,6 +113,16 @@ describe('shell', () => {
     expect(readItem(STORAGE_KEYS.uuid)).toBe('device-1')
   })
 
+  it('opens the map home as it mounts, without waiting for the route poll', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    router = createAppRouter()
+    wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+    await settle()
+    expect(path()).toBe(MAP_HOME)
+    expect(document.querySelector('.main-page')).not.toBeNull()
+  })
+
   it('restores a stored account without navigating or showing a message', async () => {
     writeAccount(ACCOUNT)
     await startApp()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startChunkGroups } from '../startChunks'
+import { preloadStartChunks, startChunkGroups } from '../startChunks'
 
 const VANT = '/app/node_modules/vant/es'
 
@@ -36,5 +36,47 @@ describe('startChunkGroups', () => {
     ['the later screen', '/app/src/LaterScreen.vue', null],
   ])('%s: %s', (_case, id, chunk) => {
     expect(chunkOf(id)).toBe(chunk)
+  })
+})
+
+describe('preloadStartChunks', () => {
+  type Handler = (html: string, context: { bundle: Record<string, unknown> }) => { tag: string; attrs: Record<string, unknown> }[]
+
+  /** A built chunk as the bundler hands it to the page's transform. */
+  const chunk = (name: string, imports: string[] = [], css: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    name,
+    fileName: `assets/${name}.js`,
+    isEntry,
+    imports: imports.map((imported) => `assets/${imported}.js`),
+    viteMetadata: { importedCss: new Set(css.map((file) => `assets/${file}.css`)) },
+  })
+
+  // The bundler lists the map home's chunk before the app's, as it does in a real build.
+  const bundle = Object.fromEntries(
+    [
+      chunk('index', ['runtime'], [], true),
+      chunk('FirstPage', ['runtime', 'app'], ['FirstPage']),
+      chunk('app', ['runtime'], ['app']),
+      chunk('runtime'),
+      chunk('webDialogs', ['app'], ['webDialogs']),
+    ].map((built) => [built.fileName, built]),
+  )
+
+  it('names the scripts first, the first start chunk first, and the stylesheets after them', () => {
+    const plugin = preloadStartChunks([
+      { name: 'app', roots: [], preload: true },
+      { name: 'FirstPage', roots: [], preload: true },
+      { name: 'webDialogs', roots: [], preload: false },
+    ])
+    const transform = plugin.transformIndexHtml as { handler: Handler }
+    const tags = transform.handler('', { bundle }).map(({ attrs }) => `${String(attrs.rel)} ${String(attrs.href)}`)
+    expect(tags).toEqual([
+      'modulepreload /assets/app.js',
+      'modulepreload /assets/runtime.js',
+      'modulepreload /assets/FirstPage.js',
+      'preload /assets/app.css',
+      'preload /assets/FirstPage.css',
+    ])
   })
 })

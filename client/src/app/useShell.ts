@@ -95,8 +95,10 @@ export function useShell(root: Readonly<Ref<HTMLElement | null>>): { transition:
     pageInfo.fetchThemesData()
     // Sends autoLogin before the shell listens to it: a restored account opens nothing.
     restoreAccount()
-    // The first screen is pushed on the first tick, as soon as its route exists.
+    // The registry is filled above, so the route tree is built and the first screen pushed at
+    // once; the poll is there for a registry that is not filled yet.
     routePoll = setInterval(buildRoutesWhenReady, ROUTE_POLL_MS)
+    buildRoutesWhenReady()
     adaptResolve()
     unsubscribes.push(bus.on('autoLogin', loadLoginStatus))
     bridge.onReady(() => {
