@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { bus } from '../src/app/bus'
+import { holdUntilStartShown, startShown } from '../src/app/startShown'
 import { OPERATIONS } from '../src/net/operations'
 import { useCacheData, useStationInfo } from '../src/store'
 import { createFirstPageState } from '../src/screens/map/firstPageState'
@@ -86,6 +87,42 @@ describe('loading and the nearest station', () => {
     expect(label.parts.map((part) => part.text).join('')).toBe('直流：闲 2/6 | 交流：闲 1/4')
     expect(label.parts.filter((part) => part.color === 'var(--lanchi-primary)').map((part) => part.text)).toEqual(['2', '1'])
     expect(label.position).toEqual(fake.markers[0].position)
+  })
+
+  it('labels the nearest station of a start first, and places the others once the label is drawn', async () => {
+    vi.useFakeTimers()
+    try {
+      storePosition()
+      holdUntilStartShown()
+      load([station('a', 0.2), station('b', 0.4), station('c', 0.6)])
+      expect(placedIds()).toEqual(['a'])
+      expect(screen.view.showloading).toBe(false)
+
+      answer(OPERATIONS.getStakeStatus, { tag: true, data: COUNTS })
+      expect(fake.labels).toHaveLength(1)
+      expect(placedIds()).toEqual(['a'])
+      await vi.advanceTimersByTimeAsync(100)
+      expect(placedIds()).toEqual(['a', 'b', 'c'])
+      expect(fake.clusterers.at(-1)!.markers.map((marker) => marker.data.stationId)).toEqual(['b', 'c'])
+    } finally {
+      startShown()
+      vi.useRealTimers()
+    }
+  })
+
+  it('places none of the held markers of a start once its markers were taken off', async () => {
+    vi.useFakeTimers()
+    try {
+      storePosition()
+      holdUntilStartShown()
+      load([station('a', 0.2), station('b', 0.4)])
+      markers.clear()
+      startShown()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(placedIds()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('fits the view to the driver and the station once a fix is known, and centres the station without one', async () => {

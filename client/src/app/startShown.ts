@@ -7,6 +7,8 @@
 
 /** A start that never gets that far (the map home failing in some way) lets the work go after this. */
 const START_SHOWN_WAIT_MS = 8000
+/** A page out of sight draws no frames: work held for the next frame goes after this. */
+const FRAME_WAIT_MS = 100
 
 let shown = true
 let timer: ReturnType<typeof setTimeout> | undefined
@@ -30,4 +32,25 @@ export function startShown(): void {
 export function whenStartShown(handler: () => void): void {
   if (shown) handler()
   else waiting.push(handler)
+}
+
+/** Runs `run` once the next frame has been drawn, or after FRAME_WAIT_MS when none is. */
+function afterNextFrame(run: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    run()
+  }
+  requestAnimationFrame(() => setTimeout(once))
+  setTimeout(once, FRAME_WAIT_MS)
+}
+
+/**
+ * Runs `handler` at once when the start has been shown (or none is held); otherwise after it
+ * has been, once the frame that shows it has been drawn, so the driver sees it first.
+ */
+export function whenStartPainted(handler: () => void): void {
+  if (shown) handler()
+  else waiting.push(() => afterNextFrame(handler))
 }

@@ -29,7 +29,7 @@ import { markerIcon, stationMarkerAlt, type MarkerLook } from './markerLooks'
 import { pileLabelParts } from './pileLabel'
 import { stationsRequest } from '../../app/firstLoad'
 import { whenFirstFixSettled } from '../../app/firstFix'
-import { startShown } from '../../app/startShown'
+import { startShown, whenStartPainted } from '../../app/startShown'
 import { recordPosition } from './stationText'
 
 /** The zoom at which one station fills the view. */
@@ -72,6 +72,8 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
   // Station id → its marker, so that a live change finds it without a walk over every marker.
   const markerOf = new Map<string, StationMarker>()
   let curMarker: StationMarker | undefined
+  // Counts the times every marker was taken off: markers held back for a load that was since cleared are not placed.
+  let clearings = 0
   let cluster: Clusterer | undefined
   let textMarker: TextMarker | undefined
   // Only the answer to the latest label request is drawn: a slow answer for a station
@@ -139,6 +141,7 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
   }
 
   function removeAllMarkers(): void {
+    clearings++
     map.removeMarkers(markers)
     markers = []
     markerOf.clear()
@@ -320,12 +323,20 @@ export function createStationMarkers(map: StationMap, screen: FirstPageState, co
       startShown()
       return
     }
-    placeMarkers(list)
-    if (keep) openStation(keep)
-    else {
-      getNearestStation(list[0]!)
-      nearestChosen = view.stationId
+    if (keep) {
+      placeMarkers(list)
+      openStation(keep)
+      return
     }
+    // The nearest station is marked and labelled first: on a slow phone placing and grouping the
+    // other markers would otherwise hold back reading its counts, and they follow once it shows.
+    getNearestStation(list[0]!)
+    nearestChosen = view.stationId
+    view.showloading = false
+    const cleared = clearings
+    whenStartPainted(() => {
+      if (cleared === clearings) placeMarkers(list.filter((record) => !markerOf.has(String(record.STATIONID ?? ''))))
+    })
   }
 
   /**
