@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { commaText, MULTIPART_TYPE, multipartBody } from './envelopeClient'
-import { build, type TestApp } from './helpers'
+import { build, freePort, type TestApp } from './helpers'
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 const IS_LOGIN = '/DORVEN/login/isLogin.do'
@@ -211,14 +211,6 @@ describe('load shedding and health', () => {
 
 describe('shutdown', () => {
   const EXIT_BOUND_MS = 10_000
-
-  async function freePort(): Promise<number> {
-    const server = createServer()
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    const { port } = server.address() as AddressInfo
-    await new Promise((resolve) => server.close(resolve))
-    return port
-  }
 
   async function untilAnswering(port: number): Promise<void> {
     for (let tries = 0; tries < 150; tries++) {

@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, readdirSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commaText, multipartBody, MULTIPART_TYPE } from './envelopeClient'
-import { DIALECTS, openTestStore, type TestStore } from './helpers'
+import { DIALECTS, freePort, openTestStore, type TestStore } from './helpers'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const WORKERS = 3
@@ -55,17 +54,6 @@ class Service {
   signal(name: NodeJS.Signals): void {
     this.child.kill(name)
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 /** One post on a connection of its own, so the primary may deal it to any worker. */

@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Random } from '../src/random'
 import { newsContent } from '../src/seed/content'
-import { openTestStore, type TestStore } from './helpers'
+import { freePort, openTestStore, type TestStore } from './helpers'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const WORKERS = 3
@@ -16,17 +15,6 @@ const SEED = 1
 interface LogLine {
   readonly pid: number
   readonly msg: string
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 /** The service as `npm start` runs it on a fresh database it seeds: its log, and how it ended if it did. */

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { buildApp, type AppOptions } from '../src/app'
 import { migrateToLatest, openDatabase, type Store } from '../src/db/connect'
+import type { Database } from '../src/db/schema'
 import { seedDatabase } from '../src/seed'
 import { readSettings, type Settings } from '../src/settings'
 
@@ -132,4 +135,31 @@ export async function build(dialect: Dialect, { env = {}, seed = true, readThrea
       await test.close()
     },
   }
+}
+
+/** A port no server holds at this moment, for a service the test starts itself. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+/** Turns the first free or busy pile (in id order) the other way: a pile state moved. */
+export async function movePileState(db: Kysely<Database>): Promise<void> {
+  const pile = await db
+    .selectFrom('piles')
+    .select(['pile_id', 'state'])
+    .where('state', 'in', ['free', 'busy'])
+    .orderBy('pile_id')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('piles')
+    .set({ state: pile.state === 'free' ? 'busy' : 'free' })
+    .where('pile_id', '=', pile.pile_id)
+    .execute()
 }

@@ -11,7 +11,7 @@ import { mapArea, mapProvinceAnswers } from '../src/areas/map'
 import { answerVersion } from '../src/db/contentVersion'
 import type { OperationContext } from '../src/envelope/operation'
 import { commaText, MULTIPART_TYPE, multipartBody } from './envelopeClient'
-import { build, DIALECTS, TEST_NOW, type TestApp } from './helpers'
+import { build, DIALECTS, movePileState, TEST_NOW, type TestApp } from './helpers'
 
 /** The list rows of every station: they show each station's free piles. */
 const OPERATION = 'screenStation'
@@ -97,19 +97,6 @@ for (const dialect of DIALECTS) {
       const ctx = { db: test.store.db, request: { params: PARAMS }, now } as OperationContext
       return (await mapArea[OPERATION](ctx)).data
     }
-    const movePileState = async () => {
-      const pile = await test.store.db
-        .selectFrom('piles')
-        .select(['pile_id', 'state'])
-        .where('state', 'in', ['free', 'busy'])
-        .orderBy('pile_id')
-        .executeTakeFirstOrThrow()
-      await test.store.db
-        .updateTable('piles')
-        .set({ state: pile.state === 'free' ? 'busy' : 'free' })
-        .where('pile_id', '=', pile.pile_id)
-        .execute()
-    }
     /** The newest answer, once the build under way has landed. */
     const settled = async () => {
       const data = await current()
@@ -134,7 +121,7 @@ for (const dialect of DIALECTS) {
 
     it('are sent the kept answer at once, with its own tag, and the new one once built', async () => {
       const before = await settled()
-      await movePileState()
+      await movePileState(test.store.db)
       const after = await current()
       expect(after).not.toEqual(before.data)
       answers.hold()
@@ -156,7 +143,7 @@ for (const dialect of DIALECTS) {
       await settled()
       const station = await test.store.db.selectFrom('stations').select('station_id').orderBy('station_id').executeTakeFirstOrThrow()
       await test.store.db.updateTable('stations').set({ name: '改名站' }).where('station_id', '=', station.station_id).execute()
-      await movePileState()
+      await movePileState(test.store.db)
       await expectWaitForBuild()
     })
 
@@ -165,14 +152,14 @@ for (const dialect of DIALECTS) {
       const later = new Date(now.getTime() + STALE_STATES_MS + 1)
       // Only the states move between the two: the stations, tariffs and opening edges are the same.
       expect(await answerVersion(test.store.db, later, { states: false })).toBe(await answerVersion(test.store.db, now, { states: false }))
-      await movePileState()
+      await movePileState(test.store.db)
       setNow(later)
       await expectWaitForBuild()
     })
 
     it('keep sending the kept answer when a build fails, and build again on the next ask', async () => {
       const before = await settled()
-      await movePileState()
+      await movePileState(test.store.db)
       gate.fail = true
       const builds = gate.builds
       expect((await post()).data).toEqual(before.data)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SharedAnswers } from '../src/answers/sharedAnswers'
 import { followStatesEvery, STATES_WINDOW_MS } from '../src/answers/statesWindow'
 import { answerVersion } from '../src/db/contentVersion'
-import { build, DIALECTS, TEST_NOW, type TestApp } from './helpers'
+import { build, DIALECTS, movePileState, TEST_NOW, type TestApp } from './helpers'
 
 const at = (ms: number) => new Date(TEST_NOW.getTime() + ms)
 
@@ -19,19 +19,6 @@ for (const dialect of DIALECTS) {
       await test.close()
     })
 
-    const movePileState = async () => {
-      const pile = await test.store.db
-        .selectFrom('piles')
-        .select(['pile_id', 'state'])
-        .where('state', 'in', ['free', 'busy'])
-        .executeTakeFirstOrThrow()
-      await test.store.db
-        .updateTable('piles')
-        .set({ state: pile.state === 'free' ? 'busy' : 'free' })
-        .where('pile_id', '=', pile.pile_id)
-        .execute()
-    }
-
     it('keep a states version for the window after a state moved, and follow it after', async () => {
       const version = followStatesEvery(answerVersion, STATES_WINDOW_MS)
       const states = (ms: number) => version(test.store.db, at(ms), { states: true })
@@ -39,7 +26,7 @@ for (const dialect of DIALECTS) {
       await states(-STATES_WINDOW_MS)
       const first = await states(0)
       expect(await states(2 * STATES_WINDOW_MS)).toBe(first)
-      await movePileState()
+      await movePileState(test.store.db)
       expect(await answerVersion(test.store.db, at(0), { states: true })).not.toBe(first)
       expect(await states(2 * STATES_WINDOW_MS + 1000)).toBe(first)
       expect(await states(3 * STATES_WINDOW_MS - 1)).toBe(first)
@@ -55,10 +42,10 @@ for (const dialect of DIALECTS) {
       const processes = [followStatesEvery(answerVersion, STATES_WINDOW_MS), followStatesEvery(answerVersion, STATES_WINDOW_MS)]
       const read = (index: number, ms: number) => processes[index]!(test.store.db, at(ms), { states: true })
       const first = await read(0, 10)
-      await movePileState()
+      await movePileState(test.store.db)
       // Each reads other states, early and late in the window: one answer for both.
       expect(await read(1, STATES_WINDOW_MS - 10)).toBe(first)
-      await movePileState()
+      await movePileState(test.store.db)
       const next = await read(1, STATES_WINDOW_MS + 10)
       expect(next).not.toBe(first)
       expect(await read(0, 2 * STATES_WINDOW_MS - 10)).toBe(next)
@@ -78,7 +65,7 @@ for (const dialect of DIALECTS) {
         // A process started three windows later, nothing having moved: the version the others give.
         expect(await read(late, 3 * STATES_WINDOW_MS)).toBe(kept)
         expect(await read(early, 4 * STATES_WINDOW_MS)).toBe(kept)
-        await movePileState()
+        await movePileState(test.store.db)
         const moved = await read(late, 5 * STATES_WINDOW_MS + 10)
         expect(moved).not.toBe(kept)
         expect(await read(early, 5 * STATES_WINDOW_MS + 20)).toBe(moved)

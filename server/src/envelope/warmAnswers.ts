@@ -53,7 +53,7 @@ function nextWindow(at: Date): number {
 /**
  * Builds the answers every map start asks for when `app` gets ready, and takes requests once
  * they are built (or after WARM_READY_MS): each process keeps its own. A first read of pile
- * states is named by its window, quiet states from the next window on by their own version
+ * states is named by its window, quiet states from the next window on by that next window
  * (`followStatesEvery`): so the answers are built again once that window has begun, and the
  * first drivers, however much later they come, find the answer of quiet states kept. Closing
  * stops the builds.
