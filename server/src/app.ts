@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { AREAS, HEAVY_READS, PROVINCE_ANSWERS, WARM_ANSWERS } from './areas'
 import type { AnswerVersion, ProvinceAnswerTable } from './answers/provinceAnswer'
@@ -23,7 +22,7 @@ import { startLive, type LiveService } from './live/service'
 import { liveRoutes } from './live/stream'
 import { faultSummary, logRequest, loggerOptions, type LogStream } from './logging'
 import { compressAnswers } from './compression'
-import { securityHeaders } from './securityHeaders'
+import { addSecurityHeaders } from './securityHeaders'
 import type { ProxyTrust, Settings } from './settings'
 import { registerWebFiles } from './webFiles'
 
@@ -81,7 +80,7 @@ export async function buildApp({
   app.addHook('onResponse', logRequest)
 
   // Security headers on every answer: the app's content policy, nosniff, no framing.
-  await app.register(helmet, securityHeaders(settings))
+  addSecurityHeaders(app, settings)
   // Availability: bounded connections, body memory and event loop lag, and a health answer.
   limitConnectionsPerAddress(app, settings.connectionsPerAddress)
   limitBodyBytesInFlight(app, settings.bodyMemoryMib)

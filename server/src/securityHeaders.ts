@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from './settings'
 
 const SELF = "'self'"
@@ -28,7 +29,7 @@ const sources = (addresses: readonly string[]) => [...new Set(addresses.map(sour
  * Content-Security-Policy of the app's own origin and the addresses its settings name,
  * nosniff, and no framing.
  */
-export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+export function securityHeaders(settings: Settings): HelmetOptions {
   const pictures = sources([
     settings.contentBaseUrl,
     settings.carDirectoryUrl,
@@ -68,4 +69,15 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     // Pictures may be loaded from a content address in front of this server.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   }
+}
+
+/**
+ * Sets the security headers on every answer. The policy is parsed once here: the Fastify
+ * plugin built it again for each request, parsing every directive anew.
+ */
+export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const setHeaders = helmet(securityHeaders(settings))
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  )
 }

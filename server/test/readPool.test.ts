@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connect'
-import { readsAbortedBy } from '../src/db/readPool'
 import { allStationRecords } from '../src/db/stations'
 import { postRecord } from './envelopeClient'
 import { build, TEST_NOW, type TestApp } from './helpers'
@@ -37,9 +36,11 @@ describe('the SQLite read pool', () => {
   it('answers a light operation while a read runs on, and cuts that read off when it is abandoned', async () => {
     const controller = new AbortController()
     let settled = false
-    const endless = readsAbortedBy(controller.signal, () => ENDLESS_READ.execute(test.store.reads)).finally(() => {
-      settled = true
-    })
+    const endless = test.store
+      .readsAbortedBy(controller.signal, () => ENDLESS_READ.execute(test.store.reads))
+      .finally(() => {
+        settled = true
+      })
     endless.catch(() => {})
     const id = (await test.store.db.selectFrom('stations').select('station_id').executeTakeFirstOrThrow()).station_id
     const info = await postRecord(test.app, '/DORVEN/map/getStationInfo.do', { params: id })

@@ -5,7 +5,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations'
-import { openReadPool } from './readPool'
+import { openReadPool, readsAbortedBy } from './readPool'
 import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -17,6 +17,12 @@ export interface Store {
    * read threads, a pool of read-only connections off the event loop; otherwise `db` itself.
    */
   reads: Kysely<Database>
+  /**
+   * Runs `work` so that its reads from `reads` stop when `signal` aborts, where a read can be cut
+   * off (the read threads); elsewhere `work` as it is: in Node 20 the context that carries the
+   * signal puts a hook on every promise of the process.
+   */
+  readsAbortedBy<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T>
   dialect: DialectName
   /** The PostgreSQL address, for a connection of its own outside the pool (LISTEN). */
   url?: string
@@ -68,6 +74,9 @@ function sqlitePath(url: string): string {
   return url.startsWith('file://') ? fileURLToPath(url) : resolve(rest)
 }
 
+/** Reads on the event loop's own connection, or on the database server, run to their end. */
+const unabortable = <T>(_signal: AbortSignal, work: () => Promise<T>): Promise<T> => work()
+
 function openSqlite(path: string, readThreads: number): Store {
   if (path !== MEMORY_URL) mkdirSync(dirname(path), { recursive: true })
   const database = new SqliteDatabase(path)
@@ -78,11 +87,13 @@ function openSqlite(path: string, readThreads: number): Store {
   database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  if (readThreads === 0) return { db, reads: db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() }
+  if (readThreads === 0)
+    return { db, reads: db, readsAbortedBy: unabortable, dialect: 'sqlite', sqlite: database, close: () => db.destroy() }
   const reads = openReadPool(path, { threads: readThreads, cacheKib: SQLITE_CACHE_KIB, busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS })
   return {
     db,
     reads,
+    readsAbortedBy,
     dialect: 'sqlite',
     sqlite: database,
     close: async () => {
@@ -108,7 +119,7 @@ function openPostgres(url: string, onIdleError: (error: Error) => void): Store {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, options: '-c jit=off' })
   pool.on('error', onIdleError)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, reads: db, dialect: 'postgres', url, close: () => db.destroy() }
+  return { db, reads: db, readsAbortedBy: unabortable, dialect: 'postgres', url, close: () => db.destroy() }
 }
 
 /** Brings the schema up to the newest migration; throws, naming the migration, on any failure. */

@@ -6,7 +6,6 @@ import { STALE_STATES_MS } from '../answers/statesWindow'
 import { encodeStreamedAnswer, type AnswerHead } from '../answers/streamedAnswer'
 import { MIN_COMPRESSED_BYTES } from '../compression'
 import type { Store } from '../db/connect'
-import { readsAbortedBy } from '../db/readPool'
 import { faultSummary } from '../logging'
 
 const ANSWER_TYPE = 'application/x-protobuf'
@@ -65,7 +64,7 @@ async function answerKey({ store, version }: ProvinceServing, operationKey: stri
 }
 
 function answerBuild({ store }: ProvinceServing, answer: ProvinceAnswer, now: Date): (signal: AbortSignal) => Promise<Buffer[]> {
-  return (signal) => readsAbortedBy(signal, () => encodeStreamedAnswer(SUCCESS, answer.rows(store.reads, now), signal))
+  return (signal) => store.readsAbortedBy(signal, () => encodeStreamedAnswer(SUCCESS, answer.rows(store.reads, now), signal))
 }
 
 function storedAnswer(serving: ProvinceServing, { key, kept, place }: AnswerKey, answer: ProvinceAnswer, now: Date, signal: AbortSignal) {

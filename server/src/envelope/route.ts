@@ -26,7 +26,6 @@ import type { Settings } from '../settings'
 import { BODY_LIMIT, readRequestField } from './multipart'
 import { readParams } from './params'
 import type { Operation, OperationContext, OperationTable } from './operation'
-import { readsAbortedBy } from '../db/readPool'
 import { clientGone, replyWithProvinceAnswer } from './provinceReply'
 import { warmOnReady } from './warmAnswers'
 import { failRequest, Refusal } from './refusals'
@@ -129,7 +128,7 @@ export const envelopeRoute: FastifyPluginAsync<EnvelopeRouteOptions> = async (
       const name = file.slice(0, -OPERATION_SUFFIX.length)
       const heavy = heavyReads.has(`${area}/${name}`)
       const gone = heavy ? clientGone(reply) : undefined
-      const read = <T>(work: () => Promise<T>) => (gone === undefined ? work() : readsAbortedBy(gone, work))
+      const read = <T>(work: () => Promise<T>) => (gone === undefined ? work() : store.readsAbortedBy(gone, work))
       const result = await read(() =>
         answer(
           operation,
