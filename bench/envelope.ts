@@ -11,5 +11,12 @@ export function envelopeBody(params: string): string {
 
 export const operationPath = (operation: string): string => `/DORVEN/map/${operation}.do`
 
-/** The map's and the list's stored filter defaults (free stations, at most 1.5 yuan). */
+/** The filter panel's starting values (free stations, at most 1.5 yuan): what the list asks with by default. */
 export const DEFAULT_FILTER = '{"stakeType":"","stakeStatus":true,"chargeRange":15,"statisticsType":"","merchant_abbr":""}'
+
+/**
+ * Every station with a free pile: what a map start asks before a driver sets a filter, and the
+ * list's default answer at night, when every price is under its 1.5 yuan. The default's answer
+ * shrinks to a fifth at the evening peak, so a load of it would weigh what the hour makes it.
+ */
+export const FREE_STATIONS_FILTER = '{"stakeStatus":true}'

@@ -1,16 +1,17 @@
 /*
  * The province's heavy reads under load at 100k stations, on each engine: 50 connections post
- * getLocation (or screenStation) for 10 s while a few others open station details beside them,
- * each figure also given as a share of a Fastify hello-world measured in this run. The 50 heavy
- * connections are split over several load processes (one takes in only ~50 MB/s of answers) and
- * the details' connections run in one more: the rates and counts of a load are the sums of its
- * processes', its p99 the worst of theirs. The hello-world is loaded the same way. Each engine is
- * measured with its database as seeded (no simulator), then again with the live simulator on as in
- * production, moving pile states many times a second (it writes them into the database).
+ * getLocation (or screenStation) of every station with a free pile for 10 s while a few others
+ * open station details beside them, each figure also given as a share of a Fastify hello-world
+ * measured in this run. The 50 heavy connections are split over several load processes (one
+ * takes in only ~50 MB/s of answers) and the details' connections run in one more: the rates and
+ * counts of a load are the sums of its processes', its p99 the worst of theirs. The hello-world
+ * is loaded the same way. Each engine is measured with its database as seeded (no simulator),
+ * then again with the live simulator on as in production, moving pile states many times a
+ * second (it writes them into the database).
  */
 import { helloWorldRate, loadsTogether, operationLoad, type LoadFigures } from './cannon'
 import { benchDatabase, runDir, type Engine } from './databases'
-import { DEFAULT_FILTER } from './envelope'
+import { FREE_STATIONS_FILTER } from './envelope'
 import { figure, milliseconds, perSecond } from './figures'
 import { startService } from './service'
 import { stationIds } from './stationIds'
@@ -80,7 +81,7 @@ async function loadEngine(engine: Engine, hello: number, phase: Phase): Promise<
     try {
       const [heavy, details] = await loadsTogether([
         {
-          ...operationLoad(service.url, operation, [DEFAULT_FILTER]),
+          ...operationLoad(service.url, operation, [FREE_STATIONS_FILTER]),
           connections: CONNECTIONS,
           seconds: SECONDS,
           processes: HEAVY_PROCESSES,
