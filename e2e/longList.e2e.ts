@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { tapCentre } from './drivers'
 
 /** Far enough down the list that every ten-row step has been drawn and asked for many times. */
 const ROWS_WANTED = 600
@@ -20,11 +21,28 @@ async function rowsWithoutPrices(page: Page): Promise<string[]> {
     .map(({ text, position }) => `${position}: ${text}`)
 }
 
+/**
+ * The price range slid to its right end and confirmed: the panel's starting 1.5 yuan leaves
+ * fewer than 600 of the 2,000 stations in the evening peak, and the list is for every hour.
+ */
+async function anyPrice(page: Page): Promise<void> {
+  await tapCentre(page, page.locator('.find-station__filter'))
+  const slider = page.locator('.station-filters:visible .van-slider')
+  const track = (await slider.boundingBox())!
+  await page.touchscreen.tap(track.x + track.width - 1, track.y + track.height / 2)
+  await expect(page.locator('.station-filters:visible .station-filters__range-value')).toHaveText('10')
+  const answered = page.waitForResponse((response) => response.url().includes('/map/screenStation.do'))
+  await tapCentre(page, page.locator('.station-filters:visible .station-filters__action--confirm'))
+  await answered
+}
+
 test('the station list scrolled to 600 rows shows every row’s prices', async ({ page }) => {
   test.setTimeout(120_000)
   await page.goto('/')
   await expect(page.locator('.charge-details__title')).not.toHaveText('暂无')
   await page.getByRole('button', { name: '充电站列表' }).click()
+  await expect(rows(page).first()).toBeVisible()
+  await anyPrice(page)
   await expect(rows(page).first()).toBeVisible()
 
   const box = page.locator('.find-station__box')
