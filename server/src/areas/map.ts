@@ -14,12 +14,12 @@ import { filterChoices } from '../db/filterChoices'
 import type { Database, Timestamp } from '../db/schema'
 import { filterFromQuery, filteredStations, joinsValues, type StationFilter } from '../db/stationFilter'
 import { listFilteredStations, type ListedStation } from '../db/stationListing'
-import { loadPileCounts, searchStationRecords, stationRecordsByIds, type PileCounts } from '../db/stations'
+import { loadPileCounts, searchStationRecords, stationDetails, stationRecordsByIds, type PileCounts } from '../db/stations'
 import { stationTags } from '../db/stationTags'
 import { chinaMinuteOfDay } from '../db/time'
 import type { Operation, OperationTable } from '../envelope/operation'
 import { paramsJson, readParams } from '../envelope/params'
-import { stationReportTimes, withReportTimes } from '../live/freshness'
+import { withReportTimes } from '../live/freshness'
 import { plainStationId, requireStation } from './stationIds'
 /** The details tab shows up to five tags, the card the first two. */
 const SUMMARY_TAGS = 5
@@ -190,17 +190,11 @@ const screenAnswer: ProvinceAnswerOf = (request): ProvinceAnswer => {
 /** One station and its pile summary; the summary alone ("0/0", no tags) for an id we do not hold. */
 const getStationInfo: Operation = async ({ db, request, now }) => {
   const id = plainStationId(request)
-  const [records, counts, tags, reported] = await Promise.all([
-    stationRecordsByIds(db, [id], now),
-    loadPileCounts(db, [id]),
-    stationTags(db, id, SUMMARY_TAGS),
-    stationReportTimes(db, [id]),
-  ])
+  const [details, tags] = await Promise.all([stationDetails(db, id, now), stationTags(db, id, SUMMARY_TAGS)])
   // The record says it too, as the list rows do.
-  const reportedAt = reported.get(id) ?? null
-  const record = records[0]
-  const summary = { ...summaryOf(counts.get(id), tags), reportedAt }
-  const data: StationDetailsAnswer = record === undefined ? [summary] : [{ ...record, reportedAt }, summary]
+  const reportedAt = details?.reportedAt ?? null
+  const summary = { ...summaryOf(details?.counts, tags), reportedAt }
+  const data: StationDetailsAnswer = details === undefined ? [summary] : [{ ...details.record, reportedAt }, summary]
   return { tag: true, msg: '', data }
 }
 

@@ -2,7 +2,7 @@ import type { StationRecord } from '@lanchi/protocol'
 import type { Kysely } from 'kysely'
 import { yuan, yuanText } from './money'
 import { matchName, type NameMatch } from './nameIndex'
-import type { Database, Money } from './schema'
+import type { Database, Money, Timestamp } from './schema'
 import { openForBusiness } from './businessState'
 import { chinaMinuteOfDay } from './time'
 
@@ -63,13 +63,47 @@ export async function loadPileCounts(db: Kysely<Database>, ids: Scope): Promise<
   )
 }
 
+export interface StationDetails {
+  readonly record: StationRecord
+  readonly counts: PileCounts
+  /** When one of its piles or the station was last reported (see `stationReportTimes`); null when never. */
+  readonly reportedAt: Timestamp | null
+}
+
+/**
+ * One station's record with its pile counts and its report time, in one query: what its details
+ * show. Undefined for an id we do not hold.
+ */
+export async function stationDetails(db: Kysely<Database>, stationId: string, now: Date): Promise<StationDetails | undefined> {
+  const minute = chinaMinuteOfDay(now)
+  const row = await recordsQuery(db, minute)
+    .leftJoin('station_reports as reports', 'reports.station_id', 'stations.station_id')
+    .select(['counts.dc_total', 'counts.ac_total', 'reports.reported_at'])
+    .where('stations.station_id', '=', stationId)
+    .executeTakeFirst()
+  if (row === undefined) return undefined
+  return {
+    record: recordOf(row, minute),
+    counts: { dcFree: row.dc_free, dcTotal: row.dc_total, acFree: row.ac_free, acTotal: row.ac_total },
+    reportedAt: row.reported_at ?? null,
+  }
+}
+
 /**
  * The records in one pass: each station with its operator, its pile counts and shown price (which
  * the database keeps) and the DC and AC tariff periods in force at `now`.
  */
 async function loadRecords(db: Kysely<Database>, now: Date, ids: Scope): Promise<StationRecord[]> {
   const minute = chinaMinuteOfDay(now)
-  let query = db
+  let query = recordsQuery(db, minute)
+  if (ids !== undefined) query = query.where('stations.station_id', 'in', ids)
+  const rows = await query.execute()
+  return rows.map((row) => recordOf(row, minute))
+}
+
+/** The stations with what a record shows at the China minute of the day `minute`, in id order. */
+function recordsQuery(db: Kysely<Database>, minute: number) {
+  return db
     .selectFrom('stations')
     .innerJoin('operators', 'operators.id', 'stations.operator_id')
     .innerJoin('station_pile_counts as counts', 'counts.station_id', 'stations.station_id')
@@ -102,39 +136,40 @@ async function loadRecords(db: Kysely<Database>, now: Date, ids: Scope): Promise
       'ac.service_fee as ac_service',
     ])
     .orderBy('stations.station_id')
-  if (ids !== undefined) query = query.where('stations.station_id', 'in', ids)
-  const rows = await query.execute()
-  return rows.map((row) => {
-    const dc = tariffOf(row.dc_electric, row.dc_service)
-    const ac = tariffOf(row.ac_electric, row.ac_service)
-    const open = openForBusiness(row, minute)
-    return {
-      STATIONID: row.station_id,
-      STATIONNAME: row.name,
-      ADDRESS: row.address,
-      STATIONLNG: row.lng,
-      STATIONLAT: row.lat,
-      STATIONTYPE: row.station_type,
-      OPERATORID: row.operator_id,
-      EQUIPMENTOWNERID: row.equipment_owner_id,
-      stationRunningStatus: row.running_status,
-      BUSINEHOURS: row.business_hours,
-      PARKFEE: row.park_fee,
-      SERVICETEL: row.service_tel,
-      merchant_abbr: row.abbr,
-      isBusiness: open ? 1 : 0,
-      evaluationGrade: shownGrade(row.evaluation_grade),
-      evaluationNum: row.evaluation_num,
-      ...(row.shown_fee === null ? {} : { currentPrice: yuan(row.shown_fee) }),
-      freeStakeNum: row.dc_free + row.ac_free,
-      totalFeeDC: feeText(dc, (t) => t.electric + t.service),
-      totalFeeAC: feeText(ac, (t) => t.electric + t.service),
-      electricFeeDC: feeText(dc, (t) => t.electric),
-      electricFeeAC: feeText(ac, (t) => t.electric),
-      serviceFeeDC: feeText(dc, (t) => t.service),
-      serviceFeeAC: feeText(ac, (t) => t.service),
-    }
-  })
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordsQuery>['executeTakeFirstOrThrow']>>
+
+function recordOf(row: RecordRow, minute: number): StationRecord {
+  const dc = tariffOf(row.dc_electric, row.dc_service)
+  const ac = tariffOf(row.ac_electric, row.ac_service)
+  const open = openForBusiness(row, minute)
+  return {
+    STATIONID: row.station_id,
+    STATIONNAME: row.name,
+    ADDRESS: row.address,
+    STATIONLNG: row.lng,
+    STATIONLAT: row.lat,
+    STATIONTYPE: row.station_type,
+    OPERATORID: row.operator_id,
+    EQUIPMENTOWNERID: row.equipment_owner_id,
+    stationRunningStatus: row.running_status,
+    BUSINEHOURS: row.business_hours,
+    PARKFEE: row.park_fee,
+    SERVICETEL: row.service_tel,
+    merchant_abbr: row.abbr,
+    isBusiness: open ? 1 : 0,
+    evaluationGrade: shownGrade(row.evaluation_grade),
+    evaluationNum: row.evaluation_num,
+    ...(row.shown_fee === null ? {} : { currentPrice: yuan(row.shown_fee) }),
+    freeStakeNum: row.dc_free + row.ac_free,
+    totalFeeDC: feeText(dc, (t) => t.electric + t.service),
+    totalFeeAC: feeText(ac, (t) => t.electric + t.service),
+    electricFeeDC: feeText(dc, (t) => t.electric),
+    electricFeeAC: feeText(ac, (t) => t.electric),
+    serviceFeeDC: feeText(dc, (t) => t.service),
+    serviceFeeAC: feeText(ac, (t) => t.service),
+  }
 }
 
 function tariffOf(electric: Money | null, service: Money | null): Tariff | undefined {
