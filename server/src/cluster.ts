@@ -122,7 +122,7 @@ export async function runPrimary(
     ).unref()
   }
 
-  cluster.on('exit', (worker, code, signal) => {
+  const onExit = (worker: Worker, code: number, signal: string): void => {
     const slot = slots.find((s) => s.worker === worker)
     if (slot === undefined) return
     if (stopping) {
@@ -143,7 +143,8 @@ export async function runPrimary(
     slot.restartMs = Math.min(wait * 2, MAX_RESTART_MS)
     log.error({ code, signal, restartInMs: wait }, 'a service process died')
     slot.restart = setTimeout(() => fork(slot), wait)
-  })
+  }
+  cluster.on('exit', onExit)
 
   const startWorkers = (): void => {
     if (slots.length === 0) for (let i = 0; i < settings.workers; i++) slots.push(fork())
@@ -152,7 +153,8 @@ export async function runPrimary(
   try {
     store = await prepare(startWorkers)
   } catch (error) {
-    // Their exits are no fault of theirs: the primary ends with the error.
+    // Their exits are no fault of theirs, nor a shutdown that went well: the primary ends with the error.
+    cluster.off('exit', onExit)
     stopping = true
     for (const slot of slots) slot.worker.process.kill('SIGTERM')
     await answers.remove()
