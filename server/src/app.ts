@@ -111,7 +111,7 @@ export async function buildApp({
   }
   await app.register(async (operations) => {
     operations.addHook('onRequest', takeAddressHit)
-    await compressAnswers(operations)
+    compressAnswers(operations)
 
     // Business operations: the multipart envelope route.
     await operations.register(envelopeRoute, {
@@ -154,7 +154,7 @@ export async function buildApp({
   // The app's deployment settings.
   const config = appConfig(settings)
   await app.register(async (answers) => {
-    await compressAnswers(answers)
+    compressAnswers(answers)
     answers.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(config))
   })
 

@@ -1,6 +1,7 @@
 import { decodeResponse } from '@lanchi/protocol'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AT_ONCE_BYTES, MIN_COMPRESSED_BYTES } from '../src/compression'
 import { commaText, MULTIPART_TYPE, multipartBody } from './envelopeClient'
 import { build, type TestApp } from './helpers'
 
@@ -42,6 +43,34 @@ describe('compressed answers', () => {
     const response = await allStations(accepted)
     expect(response.headers['content-encoding']).toBeUndefined()
     expect(decodeResponse(new Uint8Array(response.rawPayload)).tag).toBe(true)
+  })
+
+  const operation = (name: string, params: string, acceptEncoding?: string) =>
+    test.app.inject({
+      method: 'POST',
+      url: `/DORVEN/map/${name}.do`,
+      headers: { 'content-type': MULTIPART_TYPE, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      payload: multipartBody([{ name: 'requestJSONs', value: commaText({ params }) }]),
+    })
+
+  it.each(['br', 'gzip'])('sends a station’s details and a long search answer as %s, each reading as the same answer', async (encoding) => {
+    const id = (await test.store.db.selectFrom('stations').select('station_id').executeTakeFirstOrThrow()).station_id
+    // One compressed at once, the other on zlib's threads.
+    const asked = [
+      { name: 'getStationInfo', params: id, smallest: MIN_COMPRESSED_BYTES, largest: AT_ONCE_BYTES },
+      { name: 'searchStation', params: '充电站', smallest: AT_ONCE_BYTES, largest: Infinity },
+    ]
+    for (const { name, params, smallest, largest } of asked) {
+      const plain = await operation(name, params)
+      expect(plain.rawPayload.length).toBeGreaterThan(smallest)
+      expect(plain.rawPayload.length).toBeLessThan(largest)
+      const packed = await operation(name, params, `${encoding}, identity`)
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.headers.vary).toContain('accept-encoding')
+      expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length)
+      const unpacked = DECODERS[encoding]!(packed.rawPayload)
+      expect(decodeResponse(new Uint8Array(unpacked))).toEqual(decodeResponse(new Uint8Array(plain.rawPayload)))
+    }
   })
 
   it('compresses config.json and leaves a small envelope answer as it is', async () => {

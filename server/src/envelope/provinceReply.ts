@@ -4,7 +4,7 @@ import { AnswerCache, etagOf, matchingEtag, type Encoding, type Place } from '..
 import type { AnswerVersion, ProvinceAnswer } from '../answers/provinceAnswer'
 import { STALE_STATES_MS } from '../answers/statesWindow'
 import { encodeStreamedAnswer, type AnswerHead } from '../answers/streamedAnswer'
-import { MIN_COMPRESSED_BYTES } from '../compression'
+import { chosenEncoding } from '../compression'
 import type { Store } from '../db/connect'
 import { faultSummary } from '../logging'
 
@@ -30,20 +30,6 @@ export function clientGone(reply: FastifyReply): AbortSignal {
 }
 
 let unkeptAnswers = 0
-
-/** The encoding of highest q the client accepts (brotli before gzip at equal q), for an answer worth compressing. */
-export function chosenEncoding(accept: string | undefined, size: number): Encoding {
-  if (accept === undefined || size < MIN_COMPRESSED_BYTES) return 'identity'
-  const accepted = new Map<string, number>()
-  for (const part of accept.split(',')) {
-    const [name, ...options] = part.trim().toLowerCase().split(';')
-    const quality = options.map((option) => option.trim()).find((option) => option.startsWith('q='))
-    accepted.set(name, quality === undefined ? 1 : Number(quality.slice(2)) || 0)
-  }
-  const quality = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0
-  const [best] = (['br', 'gzip'] as const).filter((name) => quality(name) > 0).sort((a, b) => quality(b) - quality(a))
-  return best ?? 'identity'
-}
 
 /** Where an answer is kept: its key, and whether it is kept at all (only with a content version). */
 interface AnswerKey {

@@ -217,7 +217,7 @@ export async function liveRoutes(app: FastifyInstance, { store, pingMs = PING_MS
   )
 
   await app.register(async (changes) => {
-    await compressAnswers(changes)
+    compressAnswers(changes)
     changes.get(LIVE_CHANGES_PATH, async (request, reply) => {
       let query: LiveQuery
       try {
