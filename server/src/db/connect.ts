@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -118,8 +119,33 @@ function openPostgres(url: string, onIdleError: (error: Error) => void): Store {
   // JIT compiling costs more than it saves on our short, many-row station queries (~0.3 s at 100k).
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, options: '-c jit=off' })
   pool.on('error', onIdleError)
+  pool.on('connect', prepareReads)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, reads: db, readsAbortedBy: unabortable, dialect: 'postgres', url, close: () => db.destroy() }
+}
+
+/**
+ * Reads of at most this many values are prepared once per connection: a station's details cost
+ * about 1 ms of planning against 0.2 ms of running. Longer ones (id lists, whose length varies
+ * with every call) are sent unnamed, so a connection keeps a bounded set of statements.
+ */
+const PREPARED_MAX_VALUES = 16
+const READ = /^\s*select\s/i
+
+/** The connection's queries, with each short read sent as a statement named after its text. */
+function prepareReads(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const prepared = (config: unknown, values?: unknown, callback?: unknown): unknown => {
+    if (typeof config === 'string' && Array.isArray(values) && values.length <= PREPARED_MAX_VALUES && READ.test(config)) {
+      return query({ name: statementName(config), text: config, values }, callback)
+    }
+    return query(config, values, callback)
+  }
+  client.query = prepared as typeof client.query
+}
+
+function statementName(text: string): string {
+  return `r${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`
 }
 
 /** Brings the schema up to the newest migration; throws, naming the migration, on any failure. */
